@@ -1,0 +1,62 @@
+/** The operator's values, as the build reads them from the environment or an env file. */
+export interface OperatorConfig {
+  firebase: {
+    apiKey: string;
+    appId: string;
+    messagingSenderId: string;
+    projectId: string;
+    storageBucket: string;
+  };
+  telegramLink: string;
+  contactLink: string;
+  webPageLink: string;
+  webPushKey: string;
+}
+
+/** Setting names, each beside the demo value used when no setting is given. */
+const SETTINGS = {
+  ZADAZ_FIREBASE_API_KEY: 'demo-api-key',
+  ZADAZ_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000000000',
+  ZADAZ_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+  ZADAZ_FIREBASE_PROJECT_ID: 'demo-zadaz-draws',
+  ZADAZ_FIREBASE_STORAGE_BUCKET: 'demo-zadaz-draws.appspot.com',
+  ZADAZ_TELEGRAM_LINK: 'https://t.me/+zadazDrawsDemo',
+  ZADAZ_CONTACT_LINK: 'mailto:contact@example.com',
+  ZADAZ_WEB_PAGE_LINK: 'https://example.com/',
+  ZADAZ_WEB_PUSH_KEY: 'demo-web-push-key',
+} as const;
+
+type SettingName = keyof typeof SETTINGS;
+
+/** A project identifier with this prefix means the embedded demo database. */
+export const DEMO_PROJECT_PREFIX = 'demo-';
+
+/**
+ * Resolves the operator's values. With no setting at all the demo values apply, except where
+ * `requireAll` is set (a production build); a partial set of settings is always refused, so a
+ * build never mixes the operator's project with demo values.
+ */
+export function resolveOperatorConfig(
+  env: Readonly<Record<string, string | undefined>>,
+  requireAll: boolean,
+): OperatorConfig {
+  const names = Object.keys(SETTINGS) as SettingName[];
+  const missing = names.filter((name) => !env[name]);
+  if (missing.length > 0 && (requireAll || missing.length < names.length)) {
+    throw new Error(`Missing operator settings: ${missing.join(', ')}`);
+  }
+  const value = (name: SettingName): string => env[name] || SETTINGS[name];
+  return {
+    firebase: {
+      apiKey: value('ZADAZ_FIREBASE_API_KEY'),
+      appId: value('ZADAZ_FIREBASE_APP_ID'),
+      messagingSenderId: value('ZADAZ_FIREBASE_MESSAGING_SENDER_ID'),
+      projectId: value('ZADAZ_FIREBASE_PROJECT_ID'),
+      storageBucket: value('ZADAZ_FIREBASE_STORAGE_BUCKET'),
+    },
+    telegramLink: value('ZADAZ_TELEGRAM_LINK'),
+    contactLink: value('ZADAZ_CONTACT_LINK'),
+    webPageLink: value('ZADAZ_WEB_PAGE_LINK'),
+    webPushKey: value('ZADAZ_WEB_PUSH_KEY'),
+  };
+}

@@ -1,0 +1,24 @@
+import type { OperatorConfig } from '../operator_settings.ts';
+
+declare const __OPERATOR_CONFIG__: OperatorConfig;
+declare const __DEMO__: boolean;
+
+const config = __OPERATOR_CONFIG__;
+
+/** The operator's Firebase project options. */
+export const firebaseOptions = config.firebase;
+
+/** The Telegram group invitation, opened by both join buttons. */
+export const telegramLink = config.telegramLink;
+
+/** The side menu's "Contact Us" link. */
+export const contactLink = config.contactLink;
+
+/** The side menu's "View More Mods" link. */
+export const webPageLink = config.webPageLink;
+
+/** The public key the web platform needs to subscribe for push. */
+export const webPushKey = config.webPushKey;
+
+/** True when the build runs on the embedded demo database; a constant, so the demo code drops out. */
+export const isDemo = __DEMO__;

@@ -1,0 +1,15 @@
+import { initializeApp } from 'firebase/app';
+import { initializeFirestore, persistentLocalCache, persistentMultipleTabManager } from 'firebase/firestore';
+import { firebaseOptions, isDemo } from './config';
+
+/** Initialises the default app and its database; the app opens offline with the tips it last saw. */
+export async function initFirebase(): Promise<void> {
+  const app = initializeApp(firebaseOptions);
+  const db = initializeFirestore(app, {
+    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+  });
+  if (isDemo) {
+    const { startDemoDatabase } = await import('./demo/demo_database');
+    await startDemoDatabase(db);
+  }
+}

@@ -1,0 +1,119 @@
+/** Widest instant a JavaScript `Date` can hold, in milliseconds either side of the epoch. */
+const MAX_POSTED_DATE = 8_640_000_000_000_000;
+
+/** A document's fields as the database hands them over. */
+export type DocumentMap = Readonly<Record<string, unknown>>;
+
+/** The map form of a tip, its keys in their fixed order. */
+export interface OddMap {
+  id: string;
+  homeTeam: string;
+  awayTeam: string;
+  leagueName: string;
+  countryCode: string;
+  tip: string;
+  matchTime: string;
+  scores: string;
+  odds: string;
+  isWon: boolean;
+  type: string;
+  postedDate: number;
+}
+
+function readText(map: DocumentMap, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') throw new TypeError(`${key}: expected text, got ${describe(value)}`);
+  return value;
+}
+
+function describe(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'object') return value.constructor?.name ?? 'object';
+  return typeof value;
+}
+
+/** One tip: a match, the pick for it, its odds, score and result. */
+export class FreeOddModel {
+  constructor(
+    readonly id: string,
+    readonly homeTeam: string,
+    readonly awayTeam: string,
+    readonly leagueName: string,
+    readonly countryCode: string,
+    readonly tip: string,
+    readonly matchTime: string,
+    readonly scores: string,
+    readonly odds: string,
+    readonly isWon: boolean,
+    readonly type: string,
+    readonly postedDate: Date,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Builds a tip from a document map; throws on the first absent, null or mistyped field. */
+  static fromMap(map: DocumentMap): FreeOddModel {
+    const id = readText(map, 'id');
+    const homeTeam = readText(map, 'homeTeam');
+    const awayTeam = readText(map, 'awayTeam');
+    const leagueName = readText(map, 'leagueName');
+    const countryCode = readText(map, 'countryCode');
+    const tip = readText(map, 'tip');
+    const matchTime = readText(map, 'matchTime');
+    const scores = readText(map, 'scores');
+    const odds = readText(map, 'odds');
+    const isWon = map['isWon'];
+    if (typeof isWon !== 'boolean') throw new TypeError(`isWon: expected a boolean, got ${describe(isWon)}`);
+    const type = readText(map, 'type');
+    const postedDate = map['postedDate'];
+    // A stored whole double reads as the same JS number as an integer; only a safe integer counts.
+    if (typeof postedDate !== 'number' || !Number.isSafeInteger(postedDate)) {
+      throw new TypeError(`postedDate: expected an integer, got ${describe(postedDate)}`);
+    }
+    if (Math.abs(postedDate) > MAX_POSTED_DATE) {
+      throw new RangeError(`postedDate: ${postedDate} lies outside ±${MAX_POSTED_DATE}`);
+    }
+    return new FreeOddModel(
+      id,
+      homeTeam,
+      awayTeam,
+      leagueName,
+      countryCode,
+      tip,
+      matchTime,
+      scores,
+      odds,
+      isWon,
+      type,
+      new Date(postedDate),
+    );
+  }
+
+  /** The map form: twelve entries in their fixed order. */
+  toMap(): OddMap {
+    return {
+      id: this.id,
+      homeTeam: this.homeTeam,
+      awayTeam: this.awayTeam,
+      leagueName: this.leagueName,
+      countryCode: this.countryCode,
+      tip: this.tip,
+      matchTime: this.matchTime,
+      scores: this.scores,
+      odds: this.odds,
+      isWon: this.isWon,
+      type: this.type,
+      postedDate: this.postedDate.getTime(),
+    };
+  }
+
+  /** The JSON text of the map form. */
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+
+  /** Lets `JSON.stringify` write a tip met inside other data as an object. */
+  toJSON(): OddMap {
+    return this.toMap();
+  }
+}

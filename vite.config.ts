@@ -1,0 +1,80 @@
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { build, defineConfig, loadEnv, type Plugin } from 'vite';
+import { DEMO_PROJECT_PREFIX, resolveOperatorConfig } from './operator_settings.ts';
+
+const SW_FILE = 'firebase-messaging-sw.js';
+const SW_ENTRY = fileURLToPath(new URL('./src/sw/firebase_messaging_sw.ts', import.meta.url));
+
+// The messaging worker runs apart from the page, so it is bundled on its own as one classic script.
+function buildWorker(define: Record<string, string>, outDir: string, write: boolean) {
+  return build({
+    configFile: false,
+    logLevel: 'warn',
+    define,
+    build: {
+      outDir,
+      emptyOutDir: false,
+      write,
+      copyPublicDir: false,
+      lib: { entry: SW_ENTRY, formats: ['iife'], name: 'zadazMessagingWorker', fileName: () => SW_FILE },
+    },
+  });
+}
+
+function messagingWorker(define: Record<string, string>): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'zadaz-messaging-worker',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    configureServer(server) {
+      server.middlewares.use(`/${SW_FILE}`, (_req, res, next) => {
+        buildWorker(define, outDir, false)
+          .then((result) => {
+            const outputs = Array.isArray(result) ? result : [result];
+            const chunk = outputs
+              .flatMap((o) => ('output' in o ? o.output : []))
+              .find((c) => c.type === 'chunk');
+            if (!chunk || chunk.type !== 'chunk') throw new Error('The messaging worker built no script');
+            res.setHeader('Content-Type', 'text/javascript');
+            res.end(chunk.code);
+          })
+          .catch(next);
+      });
+    },
+    async closeBundle() {
+      await buildWorker(define, outDir, true);
+    },
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'ZADAZ_'), ...process.env };
+  const operator = resolveOperatorConfig(env, command === 'build' && mode === 'production');
+  const define = {
+    __OPERATOR_CONFIG__: JSON.stringify(operator),
+    __DEMO__: JSON.stringify(operator.firebase.projectId.startsWith(DEMO_PROJECT_PREFIX)),
+  };
+  return {
+    base: './',
+    define,
+    plugins: process.env.VITEST ? [react()] : [react(), messagingWorker(define)],
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+    build: {
+      chunkSizeWarningLimit: 1500,
+      rolldownOptions: {
+        // Ionic's per-component modules are pure; without this hint its whole library ships.
+        treeshake: {
+          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id),
+        },
+      },
+    },
+    test: {
+      include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
+      environment: 'node',
+    },
+  };
+});
