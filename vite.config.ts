@@ -51,7 +51,8 @@ function messagingWorker(define: Record<string, string>): Plugin {
 }
 
 export default defineConfig(({ command, mode }) => {
-  const env = { ...loadEnv(mode, process.cwd(), 'ZADAZ_'), ...process.env };
+  // The demo mode always runs on the embedded database, whatever settings this machine has.
+  const env = mode === 'demo' ? {} : { ...loadEnv(mode, process.cwd(), 'ZADAZ_'), ...process.env };
   const operator = resolveOperatorConfig(env, command === 'build' && mode === 'production');
   const define = {
     __OPERATOR_CONFIG__: JSON.stringify(operator),

@@ -1,8 +1,3 @@
-import type { OperatorConfig } from '../operator_settings.ts';
-
-declare const __OPERATOR_CONFIG__: OperatorConfig;
-declare const __DEMO__: boolean;
-
 const config = __OPERATOR_CONFIG__;
 
 /** The operator's Firebase project options. */
@@ -19,6 +14,3 @@ export const webPageLink = config.webPageLink;
 
 /** The public key the web platform needs to subscribe for push. */
 export const webPushKey = config.webPushKey;
-
-/** True when the build runs on the embedded demo database; a constant, so the demo code drops out. */
-export const isDemo = __DEMO__;

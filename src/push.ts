@@ -1,5 +1,5 @@
 import { getApp } from 'firebase/app';
-import { isDemo, webPushKey } from './config';
+import { webPushKey } from './config';
 
 const WORKER_URL = `${import.meta.env.BASE_URL}firebase-messaging-sw.js`;
 
@@ -17,7 +17,7 @@ export function registerBackgroundHandler(): Promise<ServiceWorkerRegistration> 
  * The demo project has no push service to subscribe to.
  */
 export async function subscribeForPush(registration: Promise<ServiceWorkerRegistration>): Promise<void> {
-  if (isDemo || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  if (__DEMO__ || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
   const { getMessaging, getToken } = await import('firebase/messaging');
   await getToken(getMessaging(getApp()), {
     vapidKey: webPushKey,
