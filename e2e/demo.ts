@@ -53,3 +53,9 @@ export async function demoEmit(page: Page, collection: string, type: string, eve
   await demoHook(page);
   await page.evaluate(([c, t, e]) => window.zadazDemo?.emit(c, t, e), [collection, type, event] as const);
 }
+
+/** How many documents of `collection` the demo database holds with this `type`. */
+export async function demoCount(page: Page, collection: string, type: string): Promise<number> {
+  await demoHook(page);
+  return page.evaluate(([c, t]) => window.zadazDemo?.count(c, t) ?? -1, [collection, type] as const);
+}

@@ -11,10 +11,12 @@ export interface DemoHook {
   patch(collection: string, id: string, fields: DocumentMap): void;
   /** Deletes a document. */
   remove(collection: string, id: string): void;
-  /** The feed of `collection` and `type`, once created, listens to `emit` instead of the database. */
+  /** Called before the feed of `collection` and `type` is first shown, makes it listen to `emit` instead. */
   hold(collection: string, type: string): void;
-  /** Delivers one event to a held feed. */
+  /** Delivers one event to a held feed, and to any that listens to it later. */
   emit(collection: string, type: string, event: DemoFeedEvent): void;
+  /** How many documents of `collection` the database holds with this `type`, sound or not. */
+  count(collection: string, type: string): Promise<number>;
 }
 
 declare global {

@@ -1,5 +1,4 @@
 import { atom, type Atom } from 'jotai';
-import { atomFamily } from 'jotai/utils';
 import type { FreeOddModel } from '../models/odd_model';
 import { oddsRepositoryProvider, type OddsRepository } from './odds_repository';
 import type { Stream } from './stream';
@@ -25,30 +24,44 @@ export type FeedState =
 
 const LOADING: FeedState = Object.freeze({ state: 'loading' });
 
-function feedFamily(collectionName: string) {
-  return atomFamily((key: string): Atom<FeedState> => {
-    const state = atom<FeedState>(LOADING);
-    // Read once per store: it opens the stream and never closes it, so the feed outlives its readers.
-    const connection = atom(
-      (get, { setSelf }) => {
-        get(oddsControllerProvider)
-          .getOdds(collectionName, key)
-          .listen({
-            data: (list) => setSelf(Object.freeze({ state: 'data', data: Object.freeze(list) })),
-            error: (error) => setSelf(Object.freeze({ state: 'error', error })),
-          });
-      },
-      (_get, set, next: FeedState) => set(state, next),
-    );
-    return atom((get) => {
-      get(connection);
-      return get(state);
-    });
-  });
+function createFeed(collectionName: string, key: string): Atom<FeedState> {
+  const state = atom<FeedState>(LOADING);
+  const opened = atom(false);
+  const feed = atom(
+    (get) => get(state),
+    (get, set) => {
+      // Once per store, and never closed: the feed keeps converting snapshots after its last reader
+      // leaves, so a later visit shows the current list at once, with no second query.
+      if (get(opened)) return;
+      set(opened, true);
+      get(oddsControllerProvider)
+        .getOdds(collectionName, key)
+        .listen({
+          data: (list) => set(state, Object.freeze({ state: 'data', data: Object.freeze(list) })),
+          error: (error) => set(state, Object.freeze({ state: 'error', error })),
+        });
+    },
+  );
+  // The first reader of the feed in a store opens its stream.
+  feed.onMount = (open) => open();
+  return feed;
+}
+
+// jotai's own atomFamily is deprecated in 2.x and warns on use; a plain map is all a feed cache needs.
+function feedCache(collectionName: string): (key: string) => Atom<FeedState> {
+  const feeds = new Map<string, Atom<FeedState>>();
+  return (key) => {
+    let feed = feeds.get(key);
+    if (!feed) {
+      feed = createFeed(collectionName, key);
+      feeds.set(key, feed);
+    }
+    return feed;
+  };
 }
 
 /** One live feed per key of the free collection. */
-export const freeOddsProvider = feedFamily('brelo');
+export const freeOddsProvider = feedCache('brelo');
 
 /** One live feed per key (a section identifier) of the VIP collection. */
-export const vipOddsProvider = feedFamily('brelovip');
+export const vipOddsProvider = feedCache('brelovip');

@@ -1,7 +1,22 @@
 import { atom } from 'jotai';
 import { collection, getFirestore, onSnapshot, orderBy, query, where } from 'firebase/firestore';
-import { FreeOddModel } from '../models/odd_model';
-import type { Stream } from './stream';
+import { FreeOddModel, type DocumentMap } from '../models/odd_model';
+import type { Stream, StreamListener } from './stream';
+
+/** Turns one snapshot's documents into one event: the whole list, or the first failure of any of them. */
+export function deliverSnapshot(
+  maps: readonly DocumentMap[],
+  listener: StreamListener<FreeOddModel[]>,
+): void {
+  let list: FreeOddModel[];
+  try {
+    list = maps.map((map) => FreeOddModel.fromMap(map));
+  } catch (failure) {
+    listener.error(failure);
+    return;
+  }
+  listener.data(list);
+}
 
 /** Reads tips from the database: one live query per call. */
 export class OddsRepository {
@@ -17,16 +32,11 @@ export class OddsRepository {
         onSnapshot(
           odds,
           { includeMetadataChanges: false },
-          (snapshot) => {
-            let list: FreeOddModel[];
-            try {
-              list = snapshot.docs.map((doc) => FreeOddModel.fromMap(doc.data()));
-            } catch (failure) {
-              listener.error(failure);
-              return;
-            }
-            listener.data(list);
-          },
+          (snapshot) =>
+            deliverSnapshot(
+              snapshot.docs.map((doc) => doc.data()),
+              listener,
+            ),
           (failure) => listener.error(failure),
         ),
     };

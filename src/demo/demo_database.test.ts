@@ -1,0 +1,104 @@
+import { createStore } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { openOfflineDatabase, read, shown, tipFields, untilShown } from '../logic/feed_test_support';
+import { freeOddsProvider, vipOddsProvider } from '../logic/odds_controller';
+import { createDemoHook, seedDemoTips } from './demo_database';
+import { demoTips } from './demo_tips';
+
+const db = openOfflineDatabase();
+const hook = createDemoHook(db);
+const NOW = 1_760_000_000_000;
+const seeded = seedDemoTips(db, NOW);
+
+const T = 1_750_000_000_000;
+
+describe('the seeded demo database', () => {
+  it.each([
+    { name: 'brelo', key: 'free', provider: freeOddsProvider },
+    ...['draws', 'htdraws', 'htft', 'cs', 'ac'].map((key) => ({
+      name: 'brelovip',
+      key,
+      provider: vipOddsProvider,
+    })),
+  ])(
+    'fills the $key feed of $name with sound tips, won and pending, newest first',
+    async ({ name, key, provider }) => {
+      await seeded;
+      const expected = demoTips(NOW)
+        .filter((tip) => tip.collection === name && tip.fields['type'] === key)
+        .sort((a, b) => Number(b.fields['postedDate']) - Number(a.fields['postedDate']))
+        .map((tip) => String(tip.fields['id']));
+      expect(expected.length).toBeGreaterThanOrEqual(3);
+      expect(expected.length).toBeLessThanOrEqual(12);
+
+      const store = createStore();
+      read(store, provider(key));
+      await untilShown(store, provider(key), expected);
+      const state = store.get(provider(key));
+      expect(state.state === 'data' && new Set(state.data.map((odd) => odd.isWon))).toEqual(
+        new Set([true, false]),
+      );
+    },
+  );
+
+  it('is seeded once: a database that holds anything keeps the changes made to it', async () => {
+    await seeded;
+    const before = await hook.count('brelovip', 'cs');
+    hook.remove('brelovip', 'cs-01');
+    await seedDemoTips(db, NOW);
+    expect(await hook.count('brelovip', 'cs')).toBe(before - 1);
+  });
+});
+
+describe('the demo hook', () => {
+  it('writes, patches and removes documents that the feeds then show', async () => {
+    const store = createStore();
+    const feed = vipOddsProvider('hook-writes');
+    read(store, feed);
+    await untilShown(store, feed, []);
+
+    hook.put('brelovip', 'w1', tipFields('w1', 'hook-writes', T));
+    hook.put('brelovip', 'w2', tipFields('w2', 'hook-writes', T + 1));
+    await untilShown(store, feed, ['w2', 'w1']);
+    hook.patch('brelovip', 'w1', { postedDate: T + 2 });
+    await untilShown(store, feed, ['w1', 'w2']);
+    hook.remove('brelovip', 'w2');
+    await untilShown(store, feed, ['w1']);
+    expect(await hook.count('brelovip', 'hook-writes')).toBe(1);
+  });
+
+  it('holds a feed in loading until told, then drives it through data and both kinds of error', () => {
+    hook.hold('brelo', 'held');
+    const store = createStore();
+    const feed = freeOddsProvider('held');
+    const reader = read(store, feed);
+    expect(store.get(feed)).toEqual({ state: 'loading' });
+
+    hook.emit('brelo', 'held', { docs: [tipFields('h1', 'held', T), tipFields('h2', 'held', T - 1)] });
+    expect(shown(store.get(feed))).toEqual(['h1', 'h2']);
+
+    hook.emit('brelo', 'held', { docs: [tipFields('h1', 'held', T, { odds: 3.1 })] });
+    const malformed = store.get(feed);
+    expect(malformed.state === 'error' && malformed.error).toBeInstanceOf(TypeError);
+
+    hook.emit('brelo', 'held', { error: 'permission-denied' });
+    const refused = store.get(feed);
+    expect(refused.state === 'error' && String(refused.error)).toContain('permission-denied');
+
+    hook.emit('brelo', 'held', { docs: [] });
+    expect(shown(store.get(feed))).toEqual([]);
+    expect(reader.seen.map((state) => state.state)).toEqual(['loading', 'data', 'error', 'error', 'data']);
+
+    // A feed of another store starts from the last event, as a new database listener would.
+    const later = createStore();
+    expect(read(later, freeOddsProvider('held')).seen.at(-1)).toEqual({ state: 'data', data: [] });
+  });
+
+  it('refuses to hold a feed that already reads the database, and to emit to one not held', async () => {
+    const store = createStore();
+    read(store, freeOddsProvider('open'));
+    await untilShown(store, freeOddsProvider('open'), []);
+    expect(() => hook.hold('brelo', 'open')).toThrow(/already reads the database/);
+    expect(() => hook.emit('brelo', 'never-held', { docs: [] })).toThrow(/not held/);
+  });
+});

@@ -1,0 +1,87 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+import { demoTips } from './demo/demo_tips';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const VITE = join(ROOT, 'node_modules', '.bin', 'vite');
+
+const OPERATOR_SETTINGS = {
+  ZADAZ_FIREBASE_API_KEY: 'bundle-check-api-key',
+  ZADAZ_FIREBASE_APP_ID: '1:111111111111:web:1111111111111111111111',
+  ZADAZ_FIREBASE_MESSAGING_SENDER_ID: '111111111111',
+  ZADAZ_FIREBASE_PROJECT_ID: 'zadaz-bundle-check',
+  ZADAZ_FIREBASE_STORAGE_BUCKET: 'zadaz-bundle-check.appspot.com',
+  ZADAZ_TELEGRAM_LINK: 'https://t.me/+bundleCheck',
+  ZADAZ_CONTACT_LINK: 'mailto:bundle-check@example.org',
+  ZADAZ_WEB_PAGE_LINK: 'https://example.org/bundle-check',
+  ZADAZ_WEB_PUSH_KEY: 'bundle-check-web-push-key',
+};
+
+// The build must see only what a release machine would: no test runner's variables, no settings of ours.
+function buildEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !/^(VITEST|ZADAZ_)|^NODE_ENV$|^TEST$/.test(name)),
+  );
+  return { ...env, ...settings };
+}
+
+function viteBuild(outDir: string, settings: Record<string, string>) {
+  return promisify(execFile)(VITE, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    env: buildEnv(settings),
+  });
+}
+
+async function files(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
+}
+
+const outDirs: string[] = [];
+async function newOutDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'zadaz-bundle-'));
+  outDirs.push(dir);
+  return dir;
+}
+
+afterAll(async () => {
+  await Promise.all(outDirs.map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+describe('the production build', () => {
+  it('carries none of the demo database', { timeout: 60_000 }, async () => {
+    const outDir = await newOutDir();
+    await viteBuild(outDir, OPERATOR_SETTINGS);
+    const emitted = await files(outDir);
+    const scripts = emitted.filter((file) => file.endsWith('.js'));
+    const code = (await Promise.all(scripts.map((file) => readFile(file, 'utf8')))).join('\n');
+
+    // Proof that these are the scripts of this build, so that what is absent below is absent indeed.
+    expect(code).toContain(OPERATOR_SETTINGS.ZADAZ_FIREBASE_PROJECT_ID);
+    expect(emitted.filter((file) => /demo/i.test(file.slice(outDir.length)))).toEqual([]);
+    // Multi-word team names: no library text contains them by chance, as a single word like "Inter" might.
+    const seedNames = demoTips(0)
+      .flatMap((tip) => [tip.fields['homeTeam'], tip.fields['awayTeam']])
+      .filter((name): name is string => typeof name === 'string' && name.includes(' '));
+    expect(seedNames).toContain('Borussia Mönchengladbach');
+    expect(['zadazDemo', ...seedNames].filter((text) => code.includes(text))).toEqual([]);
+  });
+
+  it(
+    'fails without the operator settings and names every one that is missing',
+    { timeout: 60_000 },
+    async () => {
+      const outDir = await newOutDir();
+      const build = viteBuild(outDir, {});
+      await expect(build).rejects.toThrow();
+      const failure: unknown = await build.catch((error: unknown) => error);
+      const stderr = String((failure as { stderr?: unknown }).stderr);
+      for (const name of Object.keys(OPERATOR_SETTINGS)) expect(stderr).toContain(name);
+    },
+  );
+});
