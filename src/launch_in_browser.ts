@@ -1,4 +1,32 @@
-/** Opens `link` outside the app; fails with "Could not launch <link>" when the platform cannot. */
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+
+/**
+ * Opens `link` in another app (a new browser tab on the web), never inside this one. Each call is
+ * its own request; it fails with the text "Could not launch <link>" when the platform refuses.
+ */
 export async function openExternalLink(link: string): Promise<void> {
-  window.open(new URL(link).href, '_blank', 'noopener');
+  const failure = `Could not launch ${link}`;
+  let href: string;
+  try {
+    href = new URL(link).href;
+  } catch {
+    throw failure;
+  }
+  if (Capacitor.isNativePlatform()) {
+    let completed: boolean;
+    try {
+      ({ completed } = await AppLauncher.openUrl({ url: href }));
+    } catch {
+      throw failure;
+    }
+    if (!completed) throw failure;
+    return;
+  }
+  // With "noopener" window.open answers null even when it opened the tab, so a blocked popup
+  // could not be told apart. Open plainly, check the answer, then cut the way back at once:
+  // the tab is still on its initial blank page, so no script of the link has run yet.
+  const opened = window.open(href, '_blank');
+  if (opened === null) throw failure;
+  opened.opener = null;
 }

@@ -1,0 +1,53 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState } from 'react';
+import type { FreeOddModel } from './models/odd_model';
+import { OddItem } from './odd_item';
+
+const ENTRY_HEIGHT = 116;
+
+/** The scrolling list of tip cards; it must sit inside an `IonContent`, whose scroller it uses. */
+export function OddList({ odds }: { readonly odds: readonly FreeOddModel[] }) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void listRef.current
+      ?.closest('ion-content')
+      ?.getScrollElement()
+      .then((element) => {
+        if (live) setScroller(element);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // The app does not use the React Compiler; the virtualizer re-renders this component itself.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: odds.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ENTRY_HEIGHT,
+    overscan: 2,
+  });
+
+  return (
+    <div ref={listRef} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((entry) => (
+        <div
+          key={entry.key}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            transform: `translateY(${entry.start}px)`,
+          }}
+        >
+          <OddItem odd={odds[entry.index]} />
+        </div>
+      ))}
+    </div>
+  );
+}
