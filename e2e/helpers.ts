@@ -1,7 +1,89 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Opens the app and waits for the home screen, which appears only once start-up is done. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('./');
   await expect(page.locator('ion-title').first()).toBeVisible();
+}
+
+/** The page on top of the stack: IonNav keeps the pages below it in the DOM, hidden. */
+export function topPage(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Waits until the stack holds `depth` pages above home and its transition has ended. */
+export async function waitForDepth(page: Page, depth: number): Promise<void> {
+  // During a transition both pages are visible; afterwards only the top one is.
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(depth + 1);
+  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}
+
+/** The exact text of the top page's title, spaces included (text locators collapse them). */
+export async function topTitle(page: Page): Promise<string | null> {
+  return topPage(page)
+    .locator('ion-title')
+    .evaluate((title) => title.textContent);
+}
+
+/** Taps the free tile and waits until the free odds screen has come in. */
+export async function openFreePage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'VIEW FREE ODDS' }).click();
+  await waitForDepth(page, 1);
+  await expect.poll(() => topTitle(page)).toBe('F R E E    O D D S');
+}
+
+/** Taps the VIP tile of `title` and waits until its screen has come in. */
+export async function openVipPage(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: title, exact: true }).click();
+  await waitForDepth(page, 1);
+  await expect.poll(() => topTitle(page)).toBe(title);
+}
+
+/**
+ * Runs the app as its Android shell does: Ionic listens to the back key (the document's
+ * `backbutton` event) only in a native shell unless told to.
+ */
+export async function emulateBackKey(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.assign(window, { Ionic: { config: { hardwareBackButton: true } } });
+  });
+}
+
+/** Presses the Android back key. */
+export async function pressBackKey(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/**
+ * Swipes from the left edge with real touch events, the way Ionic's gestures expect them (mouse
+ * drags and Playwright's tap do not start a menu swipe).
+ */
+export async function edgeSwipe(page: Page, y = 400): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', 5);
+  for (let x = 25; x <= 305; x += 20) {
+    await touch('touchMove', x);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', 305);
+  await cdp.detach();
+}
+
+/** Replaces `window.open` by a recorder, so link requests can be counted and no tab opens. */
+export async function recordLinkRequests(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const requests: string[] = [];
+    Object.assign(window, { zadazLinkRequests: requests });
+    window.open = (url?: string | URL) => {
+      requests.push(String(url));
+      return {} as Window;
+    };
+  });
+}
+
+/** The links handed to `window.open` so far, oldest first. */
+export async function linkRequests(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { zadazLinkRequests: string[] }).zadazLinkRequests);
 }

@@ -1,0 +1,41 @@
+import { IonRippleEffect } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { usePageStack } from './page_stack';
+import { VipPage } from './vip/vip_page';
+import './home_tiles.css';
+
+/** The texts of one VIP section. */
+export interface VipItemProps {
+  /** Shown on the tile. */
+  readonly label: string;
+  /** The title of the section's screen. */
+  readonly title: string;
+  /** The `type` of the section's tips and the key of its feed. */
+  readonly sectionId: string;
+}
+
+/** A home tile that opens the screen of one VIP section. */
+export function VipItem({ label, title, sectionId }: VipItemProps) {
+  const { push } = usePageStack();
+  return (
+    <div className="vip-item">
+      <button
+        type="button"
+        className="vip-item-tile ion-activatable"
+        onClick={() => push(<VipPage sectionId={sectionId} title={title} />)}
+      >
+        {label}
+        <IonRippleEffect />
+      </button>
+    </div>
+  );
+}
+
+/** The VIP section catalogue, in the order of the home grid. */
+export const vipItems: readonly ReactElement<VipItemProps>[] = [
+  <VipItem key="draws" label="Sure Draws VIP" title="Sure Draws VIP" sectionId="draws" />,
+  <VipItem key="htdraws" label="Half Time Draws VIP" title="Half Time Draws VIP" sectionId="htdraws" />,
+  <VipItem key="htft" label="Half Time/Full Time VIP" title="Half Time/Full Time VIP" sectionId="htft" />,
+  <VipItem key="cs" label="Correct Score VIP" title="Correct Score VIP" sectionId="cs" />,
+  <VipItem key="ac" label="All Combinations VIP" title="All Combinations VIP" sectionId="ac" />,
+];
