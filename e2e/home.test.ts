@@ -200,8 +200,8 @@ test.describe('home screen at 412 × 915', () => {
       'rgb(255, 255, 255)',
     );
     const text = await box(page.locator('ion-title span'));
-    const titleBox = await box(page.locator('ion-title'));
-    expect(text.x + text.width / 2).toBeCloseTo(titleBox.x + titleBox.width / 2, 0);
+    // Centred on the whole bar, not on the room the control leaves.
+    expect(text.x + text.width / 2).toBeCloseTo(toolbar.x + toolbar.width / 2, 0);
   });
 
   test('reacts to taps on the rounded rectangles only', async ({ page }) => {

@@ -175,6 +175,8 @@ test.describe('VIP section screen', () => {
       });
     expect(bar).toBe('rgb(11, 23, 54)');
     await expect(topPage(page).getByRole('button', { name: 'Back' })).toBeVisible();
+    const titleBox = await box(title);
+    expect(titleBox.x + titleBox.width / 2).toBeCloseTo(206, 0);
 
     const body = await box(content(page));
     const card = await box(cards(page).first());
