@@ -20,7 +20,11 @@ async function pushChannel(context: BrowserContext, via: Page, origin: string): 
   const id = await registrationId;
   return {
     deliver: async (data) => {
-      await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data: JSON.stringify(data) });
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin,
+        registrationId: id,
+        data: JSON.stringify(data),
+      });
     },
   };
 }
