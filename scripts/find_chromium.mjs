@@ -28,3 +28,13 @@ function isExecutable(path) {
     return false;
   }
 }
+
+/** Flags for a headless run on a closed network: no background requests, no first-run dialogs. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

@@ -1,18 +1,10 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { telegramLink } from './config';
+import { FeedBody } from './feed_body';
 import { JoinButton } from './join_button';
 import { openExternalLink } from './launch_in_browser';
-import { freeOddsProvider, type FeedState } from './logic/odds_controller';
-import { OddList } from './odd_list';
+import { freeOddsProvider } from './logic/odds_controller';
 import './free_page.css';
 
 const MESSAGE = 'Something unexpected happened.\nContact Us if this persists';
@@ -20,25 +12,6 @@ const MESSAGE = 'Something unexpected happened.\nContact Us if this persists';
 /** Opens the Telegram group invitation outside the app. */
 function launchInBrowser(): Promise<void> {
   return openExternalLink(telegramLink);
-}
-
-function FreeBody({ feed }: { readonly feed: FeedState }) {
-  switch (feed.state) {
-    case 'loading':
-      return (
-        <div className="free-page-centre">
-          <IonSpinner className="free-page-spinner" />
-        </div>
-      );
-    case 'error':
-      return (
-        <div className="free-page-centre">
-          <p className="free-page-message">{MESSAGE}</p>
-        </div>
-      );
-    case 'data':
-      return <OddList odds={feed.data} />;
-  }
 }
 
 /** The free tips, live, with the join button. */
@@ -58,7 +31,7 @@ export function FreePage() {
       </IonHeader>
       <IonContent className="free-page" fixedSlotPlacement="before">
         <div slot="fixed" className="free-page-picture" />
-        <FreeBody feed={feed} />
+        <FeedBody feed={feed} message={MESSAGE} />
         {/* Failures are left unhandled on purpose: they reach the log, the screen stays as it is. */}
         <JoinButton onClick={() => void launchInBrowser()} />
       </IonContent>

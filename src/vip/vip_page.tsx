@@ -1,15 +1,7 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useAtomValue } from 'jotai';
-import { vipOddsProvider, type FeedState } from '../logic/odds_controller';
-import { OddList } from '../odd_list';
+import { FeedBody } from '../feed_body';
+import { vipOddsProvider } from '../logic/odds_controller';
 import './vip_page.css';
 
 const MESSAGE = 'Something unexpected happened.\nContact us if this persists';
@@ -18,26 +10,6 @@ const MESSAGE = 'Something unexpected happened.\nContact us if this persists';
 export interface VipPageProps {
   readonly sectionId: string;
   readonly title: string;
-}
-
-function VipBody({ feed }: { readonly feed: FeedState }) {
-  switch (feed.state) {
-    case 'loading':
-      return (
-        <div className="vip-page-centre">
-          {/* Without a colour the spinner would take the near-white text colour. */}
-          <IonSpinner color="primary" />
-        </div>
-      );
-    case 'error':
-      return (
-        <div className="vip-page-centre">
-          <p className="vip-page-message">{MESSAGE}</p>
-        </div>
-      );
-    case 'data':
-      return <OddList odds={feed.data} />;
-  }
 }
 
 /** The tips of one VIP section, live. */
@@ -56,7 +28,7 @@ export function VipPage({ sectionId, title }: VipPageProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="vip-page">
-        <VipBody feed={feed} />
+        <FeedBody feed={feed} message={MESSAGE} spinnerColor="primary" />
       </IonContent>
     </>
   );
