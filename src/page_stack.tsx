@@ -79,24 +79,19 @@ export function PageStack() {
     // A reload keeps the old entry: it becomes the bottom of the stack again.
     window.history.replaceState({ [DEPTH_KEY]: 0 }, '');
 
-    // Whatever popped the stack (the back control, the back key), history follows it; a browser
-    // back that came during a push's transition pops that page once it is in.
-    const onNavChange = async () => {
-      const navDepth = (await nav.getLength()) - 1;
-      setDepth(navDepth);
-      const target = historyDepth();
-      if (target < navDepth) await nav.popTo(target);
-      else if (target > navDepth) window.history.go(navDepth - target);
-    };
-    // Browser back pops the stack down to the entry's depth; an entry above the stack (browser
-    // forward to a page already gone) is left again at once. Either way the next popstate finds
-    // stack and history in step, so nothing bounces.
-    const onPopState = async () => {
+    // Brings stack and history into step, whichever moved: a browser back pops the stack down to
+    // the entry's depth; a pop by the back control or key, or a browser forward onto a page already
+    // gone, moves history instead. Either way the next event finds both in step, so nothing bounces.
+    const syncHistory = async () => {
       const navDepth = (await nav.getLength()) - 1;
       const target = historyDepth();
       if (target < navDepth) await nav.popTo(target);
       else if (target > navDepth) window.history.go(navDepth - target);
+      return navDepth;
     };
+    // A browser back that came during a push's transition pops that page once it is in.
+    const onNavChange = async () => setDepth(await syncHistory());
+    const onPopState = syncHistory;
     // Below the menu's own handler, so an open menu closes first.
     const onBackButton = (ev: Event) => {
       (ev as BackButtonEvent).detail.register(10, async (next) => {
