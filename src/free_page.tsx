@@ -1,5 +1,6 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useAtomValue } from 'jotai';
+import { BackHeader } from './back_header';
 import { telegramLink } from './config';
 import { FeedBody } from './feed_body';
 import { JoinButton } from './join_button';
@@ -19,16 +20,7 @@ export function FreePage() {
   const feed = useAtomValue(freeOddsProvider('free'));
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton aria-label="Back" />
-          </IonButtons>
-          <IonTitle>
-            <span className="free-page-title">{'F R E E    O D D S'}</span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={'F R E E    O D D S'} />
       <IonContent className="free-page" fixedSlotPlacement="before">
         <div slot="fixed" className="free-page-picture" />
         <FeedBody feed={feed} message={MESSAGE} />

@@ -61,7 +61,7 @@ export function MyHomePage() {
             </IonMenuButton>
           </IonButtons>
           <IonTitle>
-            <span className="home-title">{'Z A D A Z    D R A W S'}</span>
+            <span className="toolbar-text">{'Z A D A Z    D R A W S'}</span>
           </IonTitle>
         </IonToolbar>
       </IonHeader>

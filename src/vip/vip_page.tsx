@@ -1,5 +1,6 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useAtomValue } from 'jotai';
+import { BackHeader } from '../back_header';
 import { FeedBody } from '../feed_body';
 import { vipOddsProvider } from '../logic/odds_controller';
 import './vip_page.css';
@@ -17,16 +18,7 @@ export function VipPage({ sectionId, title }: VipPageProps) {
   const feed = useAtomValue(vipOddsProvider(sectionId));
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton aria-label="Back" />
-          </IonButtons>
-          <IonTitle>
-            <span className="vip-page-title">{title}</span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={title} className="vip-page-title" />
       <IonContent className="vip-page">
         <FeedBody feed={feed} message={MESSAGE} spinnerColor="primary" />
       </IonContent>
