@@ -1,11 +1,12 @@
 import { defineConfig } from '@playwright/test';
+import { e2eBuildDir, e2ePort } from './e2e/served_build';
 import { CHROMIUM_ARGS, findChromium } from './scripts/find_chromium.mjs';
 
 const chromium = findChromium();
 if (!chromium) throw new Error('No Chromium found: install one on PATH or set CHROME_PATH to its path.');
 
-const port = Number(process.env.E2E_PORT ?? 4321);
-const outDir = `dist-e2e-${port}`;
+const port = e2ePort;
+const outDir = e2eBuildDir;
 
 export default defineConfig({
   testDir: 'e2e',

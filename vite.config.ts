@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, loadEnv, type Plugin } from 'vite';
@@ -7,15 +8,15 @@ const SW_FILE = 'firebase-messaging-sw.js';
 const SW_ENTRY = fileURLToPath(new URL('./src/sw/firebase_messaging_sw.ts', import.meta.url));
 
 // The messaging worker runs apart from the page, so it is bundled on its own as one classic script.
-function buildWorker(define: Record<string, string>, outDir: string, write: boolean) {
+function buildWorker(define: Record<string, string>, outDir: string, appShell: readonly string[]) {
   return build({
     configFile: false,
     logLevel: 'warn',
-    define,
+    define: { ...define, __APP_SHELL__: JSON.stringify(appShell) },
     build: {
       outDir,
       emptyOutDir: false,
-      write,
+      write: appShell.length > 0,
       copyPublicDir: false,
       lib: { entry: SW_ENTRY, formats: ['iife'], name: 'zadazMessagingWorker', fileName: () => SW_FILE },
     },
@@ -31,7 +32,8 @@ function messagingWorker(define: Record<string, string>): Plugin {
     },
     configureServer(server) {
       server.middlewares.use(`/${SW_FILE}`, (_req, res, next) => {
-        buildWorker(define, outDir, false)
+        // The development server's files change all the time: it gets no cached app shell.
+        buildWorker(define, outDir, [])
           .then((result) => {
             const outputs = Array.isArray(result) ? result : [result];
             const chunk = outputs
@@ -45,7 +47,12 @@ function messagingWorker(define: Record<string, string>): Plugin {
       });
     },
     async closeBundle() {
-      await buildWorker(define, outDir, true);
+      const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => `${entry.parentPath.slice(outDir.length + 1)}/${entry.name}`.replace(/^\//, ''))
+        .filter((file) => file !== SW_FILE)
+        .sort();
+      await buildWorker(define, outDir, files);
     },
   };
 }
