@@ -82,6 +82,7 @@ describe('FreeOddModel.fromMap', () => {
       RangeError,
       'postedDate',
     ],
+    ['postedDate past the safe integers', { ...sound, postedDate: 2 ** 60 }, RangeError, 'postedDate'],
     // Keys are checked in order, so the first bad one is the one named.
     ['two bad fields', { ...sound, awayTeam: 1, odds: 2 }, TypeError, 'awayTeam'],
     ['a key in another letter case', { ...without('homeTeam'), HomeTeam: 'Arsenal' }, TypeError, 'homeTeam'],

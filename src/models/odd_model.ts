@@ -66,8 +66,9 @@ export class FreeOddModel {
     if (typeof isWon !== 'boolean') throw new TypeError(`isWon: expected a boolean, got ${describe(isWon)}`);
     const type = readText(map, 'type');
     const postedDate = map['postedDate'];
-    // A stored whole double reads as the same JS number as an integer; only a safe integer counts.
-    if (typeof postedDate !== 'number' || !Number.isSafeInteger(postedDate)) {
+    // A stored whole double reads as the same JS number as an integer, so only a fraction, NaN or
+    // an infinity shows a floating-point value; every whole number within the range is a safe integer.
+    if (typeof postedDate !== 'number' || !Number.isInteger(postedDate)) {
       throw new TypeError(`postedDate: expected an integer, got ${describe(postedDate)}`);
     }
     if (Math.abs(postedDate) > MAX_POSTED_DATE) {
