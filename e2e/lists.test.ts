@@ -112,22 +112,29 @@ test.describe('free odds screen', () => {
     expect(card.x - body.x).toBe(10);
     expect(body.x + body.width - (card.x + card.width)).toBe(10);
 
-    const picture = topPage(page).locator('ion-content > [slot="fixed"]').first();
-    expect(await box(picture)).toEqual(body);
-    const drawn = await picture.evaluate((element) => {
-      const style = getComputedStyle(element);
-      return [style.opacity, style.backgroundSize, style.backgroundPosition, style.backgroundRepeat];
+    // The body's own background, behind the list: the picture under a half-white veil, over
+    // white — the picture at 50 % over the theme's page background.
+    const background = topPage(page).locator('ion-content.free-page');
+    expect(await box(background)).toEqual(body);
+    const drawn = await background.evaluate((element) => {
+      const part = element.shadowRoot?.querySelector('[part="background"]');
+      if (!part) return null;
+      const style = getComputedStyle(part);
+      return {
+        layers: style.backgroundImage,
+        size: style.backgroundSize,
+        position: style.backgroundPosition,
+        repeat: style.backgroundRepeat,
+        under: style.backgroundColor,
+      };
     });
-    expect(drawn).toEqual(['0.5', 'cover', '50% 50%', 'no-repeat']);
-    expect(await picture.evaluate((element) => getComputedStyle(element).backgroundImage)).toMatch(
-      /^url\(".*background.*\.jpg"\)$/,
+    expect(drawn?.layers).toMatch(
+      /^linear-gradient\(rgba\(255, 255, 255, 0\.5\), rgba\(255, 255, 255, 0\.5\)\), url\(".*\/assets\/background[^"]*\.jpg"\), none$/,
     );
-    // The picture lies over the theme's page background and under the cards.
-    const under = await content(page).evaluate((element) => {
-      const background = element.shadowRoot?.querySelector('[part="background"]');
-      return background ? getComputedStyle(background).backgroundColor : null;
-    });
-    expect(under).toBe('rgb(255, 255, 255)');
+    expect(drawn?.size).toBe('auto, cover, auto');
+    expect(drawn?.position).toBe('0% 0%, 50% 50%, 0% 0%');
+    expect(drawn?.repeat).toBe('repeat, no-repeat, repeat');
+    expect(drawn?.under).toBe('rgb(255, 255, 255)');
     // A card's colour shows unblended: the picture does not lie over it. Sampled in the empty
     // middle of the middle band, beside the score.
     const plain = await cards(page)

@@ -120,6 +120,25 @@ test('browser forward onto a page already popped comes back home, once', async (
   await expect(page).toHaveURL('about:blank');
 });
 
+test('two activations of a tile before its page is in make two screens, each popped in turn', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Correct Score VIP', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await waitForDepth(page, 2);
+  await page.waitForTimeout(500);
+  await waitForDepth(page, 2);
+  for (const depth of [1, 0]) {
+    await page.goBack();
+    await waitForDepth(page, depth);
+  }
+  await expectHome(page);
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
 test('the home menu stays shut under a pushed page, and works again after it', async ({ page }) => {
   await openApp(page);
   await openFreePage(page);

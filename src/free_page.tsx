@@ -21,8 +21,7 @@ export function FreePage() {
   return (
     <>
       <BackHeader title={'F R E E    O D D S'} />
-      <IonContent className="free-page" fixedSlotPlacement="before">
-        <div slot="fixed" className="free-page-picture" />
+      <IonContent className="free-page">
         <FeedBody feed={feed} message={MESSAGE} />
         {/* Failures are left unhandled on purpose: they reach the log, the screen stays as it is. */}
         <JoinButton onClick={() => void launchInBrowser()} />

@@ -72,6 +72,8 @@ export function useOverlayHistory(open: boolean, close: () => void): void {
 export function PageStack() {
   const navRef = useRef<HTMLIonNavElement>(null);
   const [depth, setDepth] = useState(0);
+  // Pushes whose history entry is written but whose page is not in yet.
+  const pendingPushes = useRef(0);
 
   useEffect(() => {
     const nav = navRef.current;
@@ -82,11 +84,12 @@ export function PageStack() {
     // Brings stack and history into step, whichever moved: a browser back pops the stack down to
     // the entry's depth; a pop by the back control or key, or a browser forward onto a page already
     // gone, moves history instead. Either way the next event finds both in step, so nothing bounces.
+    // While a push is still coming in, history is ahead of the stack on purpose.
     const syncHistory = async () => {
       const navDepth = (await nav.getLength()) - 1;
       const target = historyDepth();
       if (target < navDepth) await nav.popTo(target);
-      else if (target > navDepth) window.history.go(navDepth - target);
+      else if (target > navDepth && pendingPushes.current === 0) window.history.go(navDepth - target);
       return navDepth;
     };
     // A browser back that came during a push's transition pops that page once it is in.
@@ -122,7 +125,12 @@ export function PageStack() {
         const nav = navRef.current;
         if (!nav) return;
         window.history.pushState({ [DEPTH_KEY]: historyDepth() + 1 }, '');
-        void nav.push(() => page);
+        pendingPushes.current += 1;
+        void nav
+          .push(() => page)
+          .finally(() => {
+            pendingPushes.current -= 1;
+          });
       },
       depth,
     }),
