@@ -11,7 +11,7 @@ import {
   vipScreen,
   type Screen,
 } from './boxes';
-import { demoEmit, demoPut, oddFields } from './demo';
+import { demoEmit, demoPatch, demoPut, oddFields } from './demo';
 import { openApp, openFreePage, openVipPage, topPage, waitForDepth } from './helpers';
 
 const FREE_MESSAGE = 'Something unexpected happened.\nContact Us if this persists';
@@ -324,20 +324,66 @@ test.describe('live lists on the demo database', () => {
     for (const stranger of ['Only draws', 'Upper HTFT', 'Free htft']) expect(shown).not.toContain(stranger);
   });
 
-  test('a return visit shows the latest list at once, from the top', async ({ page }) => {
-    await openApp(page);
-    const now = Date.now() + 20_000;
-    for (let i = 0; i < 12; i++) await demoPut(page, 'brelo', `back${i}`, tip(i, { postedDate: now - i }));
-    await openFreePage(page);
-    await expect.poll(() => homeTeams(page).then((teams) => teams[0])).toBe('Team 0');
-    await scrollOffset(page, 400);
-    await goBack(page);
+  const screensOnTheDatabase = [
+    ['the free odds screen', 'brelo', 'free', openFreePage, FREE_MESSAGE],
+    [
+      'a VIP section screen',
+      'brelovip',
+      'draws',
+      (page: Page) => openVipPage(page, 'Sure Draws VIP'),
+      VIP_MESSAGE,
+    ],
+  ] as const;
 
-    await demoPut(page, 'brelo', 'back-new', tip(50, { homeTeam: 'While away', postedDate: now + 1 }));
-    await watchForSpinner(page);
-    await openFreePage(page);
-    await expect.poll(async () => (await homeTeams(page)).slice(0, 2)).toEqual(['While away', 'Team 0']);
-    expect(await scrollOffset(page)).toBe(0);
-    expect(await spinnerSeen(page)).toBe(false);
-  });
+  for (const [name, collection, type, open, message] of screensOnTheDatabase) {
+    test(`a return visit to ${name} shows the latest list at once, from the top`, async ({ page }) => {
+      await openApp(page);
+      const now = Date.now() + 20_000;
+      for (let i = 0; i < 12; i++) {
+        await demoPut(page, collection, `back${i}`, tip(i, { type, postedDate: now - i }));
+      }
+      await open(page);
+      await expect.poll(() => homeTeams(page).then((teams) => teams[0])).toBe('Team 0');
+      await scrollOffset(page, 400);
+      await goBack(page);
+
+      await demoPut(
+        page,
+        collection,
+        'back-new',
+        tip(50, { homeTeam: 'While away', type, postedDate: now + 1 }),
+      );
+      await watchForSpinner(page);
+      await open(page);
+      await expect.poll(async () => (await homeTeams(page)).slice(0, 2)).toEqual(['While away', 'Team 0']);
+      expect(await scrollOffset(page)).toBe(0);
+      expect(await spinnerSeen(page)).toBe(false);
+    });
+
+    test(`one malformed tip turns ${name} into the message; mending it brings every tip back`, async ({
+      page,
+    }) => {
+      await openApp(page);
+      const now = Date.now() + 30_000;
+      for (let i = 0; i < 3; i++) {
+        await demoPut(page, collection, `bad${i}`, tip(i, { type, postedDate: now - i }));
+      }
+      await open(page);
+      await expect
+        .poll(() => homeTeams(page).then((teams) => teams.slice(0, 3)))
+        .toEqual(['Team 0', 'Team 1', 'Team 2']);
+
+      await demoPatch(page, collection, 'bad1', { odds: 2.5 });
+      const shown = topPage(page).locator('.feed-body-message');
+      await expect(shown).toBeVisible();
+      expect(await shown.evaluate((element) => element.textContent)).toBe(message);
+      await expect(cards(page)).toHaveCount(0);
+
+      await demoPatch(page, collection, 'bad1', { odds: '2.50' });
+      await expect
+        .poll(() => homeTeams(page).then((teams) => teams.slice(0, 3)))
+        .toEqual(['Team 0', 'Team 1', 'Team 2']);
+      await expect(shown).toHaveCount(0);
+    });
+  }
 });
