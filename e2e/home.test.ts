@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { resolveOperatorConfig } from '../operator_settings';
+import { box } from './boxes';
 import { demoEmit, demoHold, oddFields } from './demo';
 import {
   edgeSwipe,
@@ -23,12 +24,6 @@ const vipLabels = [
 ];
 
 type Rgb = readonly [number, number, number];
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error(`${locator.toString()} has no box`);
-  return found;
-}
 
 /** The colours drawn at `points`, read back from a screenshot. */
 async function colours(page: Page, points: readonly (readonly [number, number])[]): Promise<Rgb[]> {

@@ -12,7 +12,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
-import backgroundUrl from '../assets/images/background.jpg';
 import { contactLink, telegramLink, webPageLink } from './config';
 import { drawerItem } from './drawer_item';
 import { FreeItem } from './free_item';
@@ -66,7 +65,7 @@ export function MyHomePage() {
         </IonToolbar>
       </IonHeader>
       <IonContent id="home-content" className="home-content" scrollY={false}>
-        <div className="home-picture" style={{ backgroundImage: `url(${backgroundUrl})` }} />
+        <div className="home-picture" />
         <div className="home-body">
           <FreeItem />
           <div className="home-grid">{vipItems}</div>

@@ -39,9 +39,10 @@ function heldOrDatabaseOdds(
   collectionName: string,
   type: string,
 ): Stream<FreeOddModel[]> {
-  const feed = held.get(pair(collectionName, type));
+  const key = pair(collectionName, type);
+  const feed = held.get(key);
   if (feed) return heldStream(feed);
-  opened.add(pair(collectionName, type));
+  opened.add(key);
   return databaseOdds.call(this, collectionName, type);
 }
 
