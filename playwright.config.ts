@@ -3,7 +3,6 @@ import { e2eBuildDir, e2ePort } from './e2e/served_build';
 import { CHROMIUM_ARGS, findChromium } from './scripts/find_chromium.mjs';
 
 const chromium = findChromium();
-if (!chromium) throw new Error('No Chromium found: install one on PATH or set CHROME_PATH to its path.');
 
 const port = e2ePort;
 const outDir = e2eBuildDir;

@@ -12,7 +12,6 @@ const slowdown = Number(process.argv[3] ?? 4);
 const port = 4610;
 const outDir = 'dist-bench';
 const executablePath = findChromium();
-if (!executablePath) throw new Error('No Chromium found: install one on PATH or set CHROME_PATH.');
 
 const built = spawnSync(
   'npx',

@@ -533,7 +533,6 @@ function paint({ width: W, height: H, seed }) {
 }
 
 const executablePath = findChromium();
-if (!executablePath) throw new Error('No Chromium found: put one on PATH or set CHROME_PATH.');
 const browser = await chromium.launch({
   executablePath,
   args: CHROMIUM_ARGS,

@@ -8,11 +8,11 @@ const out = '.test-output';
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
-if (!findChromium()) {
-  console.error(
-    'No Chromium found. The screen tests need one: install Chromium on PATH (Debian: apt-get install chromium) ' +
-      'or set CHROME_PATH to its executable.',
-  );
+// Unpacked once here, so the test runners' many processes find the browser ready.
+try {
+  process.env.CHROME_PATH = findChromium();
+} catch (failure) {
+  console.error(`No browser for the screen tests: ${failure instanceof Error ? failure.message : failure}`);
   console.log('0 passed, 1 failed');
   process.exit(1);
 }
