@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CheckReport, FeedSummary, Finding } from './check';
 import { runTips } from './cli';
 import { NOW, POSTED, soundProject, wireTip } from './fixtures';
@@ -99,12 +99,14 @@ function line(report: CheckReport, collection: string, feed: string | null): Fee
   return report.feeds.find((item) => item.collection === collection && item.feed === feed);
 }
 
-afterEach(() => {
-  vi.unstubAllGlobals();
+beforeEach(() => {
+  // The settings are read as the build reads them, from this process's environment too.
+  for (const name of Object.keys(process.env)) if (name.startsWith('ZADAZ_')) vi.stubEnv(name, undefined);
 });
 
-afterAll(() => {
+afterEach(() => {
   vi.unstubAllGlobals();
+  vi.unstubAllEnvs();
 });
 
 describe('tips check against the list call of a local server', () => {
