@@ -1,7 +1,9 @@
 import type { WireDocument } from './wire.ts';
 
-/** When the fixtures' tips were posted, and a moment a day after it to check them at. */
+/** When the fixtures' tips were posted. */
 export const POSTED = 1_734_567_890_123;
+
+/** The moment the tests check at: a day after the tips were posted. */
 export const NOW = POSTED + 86_400_000;
 
 /** The typed fields of a sound tip, as the REST API writes them. */
