@@ -1,0 +1,87 @@
+import { Bytes, GeoPoint, Timestamp, VectorValue } from 'firebase/firestore';
+import { describe, expect, it } from 'vitest';
+import { documentMap, DocumentReference, WireError } from './wire';
+
+function convert(value: unknown): unknown {
+  return documentMap({ name: 'projects/p/databases/(default)/documents/brelo/a', fields: { value } })[
+    'value'
+  ];
+}
+
+describe('documentMap, as the web SDK reads typed values', () => {
+  it.each<[string, unknown, unknown]>([
+    ['text', { stringValue: 'X' }, 'X'],
+    ['a boolean', { booleanValue: false }, false],
+    ['null', { nullValue: null }, null],
+    ['an integer, written as text', { integerValue: '1734567890123' }, 1_734_567_890_123],
+    ['a negative integer', { integerValue: '-5' }, -5],
+    ['an integer past 2^53, rounded as the SDK rounds it', { integerValue: '9007199254740993' }, 2 ** 53],
+    ['a whole double, the same number as the integer', { doubleValue: 1734567890123 }, 1_734_567_890_123],
+    ['a double with a fraction', { doubleValue: 1.5 }, 1.5],
+    ['NaN, written as text', { doubleValue: 'NaN' }, NaN],
+    ['-Infinity, written as text', { doubleValue: '-Infinity' }, -Infinity],
+    ['an empty array', { arrayValue: {} }, []],
+    ['an array', { arrayValue: { values: [{ integerValue: '1' }, { stringValue: 'a' }] } }, [1, 'a']],
+    ['an empty map', { mapValue: {} }, {}],
+    [
+      'a nested map',
+      { mapValue: { fields: { a: { mapValue: { fields: { b: { nullValue: null } } } } } } },
+      { a: { b: null } },
+    ],
+  ])('%s', (_, wire, expected) => {
+    expect(convert(wire)).toEqual(expected);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    [
+      'a timestamp keeps its nanoseconds',
+      { timestampValue: '2024-12-19T00:24:50.123456789Z' },
+      new Timestamp(1734567890, 123456789),
+    ],
+    ['a timestamp without a fraction', { timestampValue: '1970-01-01T00:00:00Z' }, new Timestamp(0, 0)],
+    ['bytes', { bytesValue: 'AAE=' }, Bytes.fromUint8Array(new Uint8Array([0, 1]))],
+    ['a point, a zero coordinate left out', { geoPointValue: { latitude: 51.5 } }, new GeoPoint(51.5, 0)],
+    [
+      'a reference',
+      { referenceValue: 'projects/p/databases/(default)/documents/brelo/b' },
+      new DocumentReference('projects/p/databases/(default)/documents/brelo/b'),
+    ],
+  ])('%s, as an object of the SDK’s class', (_, wire, expected) => {
+    const value = convert(wire);
+    expect(value?.constructor).toBe(expected?.constructor);
+    expect(value).toEqual(expected);
+  });
+
+  it('a vector map becomes a vector', () => {
+    const wire = {
+      mapValue: {
+        fields: {
+          __type__: { stringValue: '__vector__' },
+          value: { arrayValue: { values: [{ doubleValue: 1 }, { doubleValue: 2.5 }] } },
+        },
+      },
+    };
+    const value = convert(wire);
+    expect(value).toBeInstanceOf(VectorValue);
+    expect((value as VectorValue).toArray()).toEqual([1, 2.5]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['no kind at all', { whatever: 1 }, 'not a Firestore value'],
+    ['a bare number', 5, 'not a Firestore value'],
+    ['an integer with a fraction', { integerValue: '1.5' }, 'not an integer value'],
+    ['a double as other text', { doubleValue: '1.5' }, 'not a floating-point value'],
+    ['a timestamp in local time', { timestampValue: '2024-12-19T00:24:50+01:00' }, 'not a timestamp value'],
+    ['a boolean as text', { booleanValue: 'true' }, 'not a boolean value'],
+    ['a point off the globe', { geoPointValue: { latitude: 91 } }, 'Latitude'],
+    [
+      'a bad array member',
+      { arrayValue: { values: [{ integerValue: 'x' }] } },
+      'value[0]: not an integer value',
+    ],
+  ])('refuses %s, naming the document and field', (_, wire, said) => {
+    expect(() => convert(wire)).toThrow(WireError);
+    expect(() => convert(wire)).toThrow(said);
+    expect(() => convert(wire)).toThrow('documents/brelo/a');
+  });
+});

@@ -1,0 +1,160 @@
+import { Bytes, GeoPoint, Timestamp, vector } from 'firebase/firestore';
+
+/** One document as the Firestore REST API writes it: its full resource name and its typed fields. */
+export interface WireDocument {
+  readonly name: string;
+  readonly fields: Readonly<Record<string, unknown>>;
+}
+
+/** Input that is not what the REST API writes: the check cannot go on. */
+export class WireError extends Error {
+  override name = 'WireError';
+}
+
+// The value kinds in the order in which the SDK tells them apart.
+const KINDS = [
+  'nullValue',
+  'booleanValue',
+  'integerValue',
+  'doubleValue',
+  'timestampValue',
+  'stringValue',
+  'bytesValue',
+  'referenceValue',
+  'geoPointValue',
+  'arrayValue',
+  'mapValue',
+] as const;
+
+/** The kind a typed value was stored as, such as `integerValue` or `doubleValue`. */
+export type WireKind = (typeof KINDS)[number];
+
+// ISO 8601 in UTC with an optional fraction, the one form the API writes timestamps in.
+const TIMESTAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.(\d+))?Z$/;
+const INTEGER = /^-?\d+$/;
+const DOUBLE_WORDS: ReadonlyMap<unknown, number> = new Map([
+  ['NaN', NaN],
+  ['Infinity', Infinity],
+  ['-Infinity', -Infinity],
+]);
+
+/** Stands in for the SDK's reference, which needs a live database; `fromMap` sees the same class name. */
+export class DocumentReference {
+  constructor(readonly path: string) {}
+}
+
+/** A JSON object, not an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The stored kind of a typed value, or undefined when it is none the API writes. */
+export function wireKind(value: unknown): WireKind | undefined {
+  return isRecord(value) ? KINDS.find((kind) => kind in value) : undefined;
+}
+
+function integer(raw: unknown, where: string): number {
+  if (typeof raw === 'string' && INTEGER.test(raw)) return Number(raw);
+  if (typeof raw === 'number' && Number.isInteger(raw)) return raw;
+  throw new WireError(`${where}: not an integer value`);
+}
+
+function double(raw: unknown, where: string): number {
+  const value = typeof raw === 'number' ? raw : DOUBLE_WORDS.get(raw);
+  if (value !== undefined) return value;
+  throw new WireError(`${where}: not a floating-point value`);
+}
+
+function timestamp(raw: unknown, where: string): Timestamp {
+  const match = typeof raw === 'string' ? TIMESTAMP.exec(raw) : null;
+  if (!match) throw new WireError(`${where}: not a timestamp value`);
+  const [whole, fraction = ''] = match;
+  // Date keeps milliseconds only, so the nanoseconds come from the text itself.
+  const nanos = Number((fraction + '000000000').slice(0, 9));
+  return new Timestamp(Math.floor(new Date(whole).getTime() / 1000), nanos);
+}
+
+function text(raw: unknown, where: string): string {
+  if (typeof raw !== 'string') throw new WireError(`${where}: not text`);
+  return raw;
+}
+
+function record(raw: unknown, where: string, what: string): Record<string, unknown> {
+  if (!isRecord(raw)) throw new WireError(`${where}: not ${what}`);
+  return raw;
+}
+
+function fieldsOf(raw: unknown, where: string): Readonly<Record<string, unknown>> {
+  return raw === undefined ? {} : record(raw, where, 'a map of fields');
+}
+
+function fromWire(raw: unknown, where: string): unknown {
+  const kind = wireKind(raw);
+  if (!kind || !isRecord(raw)) throw new WireError(`${where}: not a Firestore value`);
+  const value = raw[kind];
+  switch (kind) {
+    case 'nullValue':
+      return null;
+    case 'booleanValue':
+      if (typeof value !== 'boolean') throw new WireError(`${where}: not a boolean value`);
+      return value;
+    case 'integerValue':
+      return integer(value, where);
+    case 'doubleValue':
+      return double(value, where);
+    case 'timestampValue':
+      return timestamp(value, where);
+    case 'stringValue':
+      return text(value, where);
+    case 'bytesValue':
+      return Bytes.fromBase64String(text(value, where));
+    case 'referenceValue':
+      return new DocumentReference(text(value, where));
+    case 'geoPointValue': {
+      const point = record(value, where, 'a geographical point');
+      // The API leaves out a coordinate that is zero.
+      return new GeoPoint(double(point['latitude'] ?? 0, where), double(point['longitude'] ?? 0, where));
+    }
+    case 'arrayValue': {
+      const values = record(value, where, 'an array value')['values'] ?? [];
+      if (!Array.isArray(values)) throw new WireError(`${where}: not an array value`);
+      return values.map((item, index) => fromWire(item, `${where}[${index}]`));
+    }
+    case 'mapValue': {
+      const fields = fieldsOf(record(value, where, 'a map value')['fields'], where);
+      const type = fields['__type__'];
+      if (isRecord(type) && type['stringValue'] === '__vector__') {
+        const items = fromWire(fields['value'], `${where}.value`);
+        if (!Array.isArray(items)) throw new WireError(`${where}: not a vector value`);
+        return vector(items.map(Number));
+      }
+      return mapOf(fields, where);
+    }
+  }
+}
+
+function mapOf(fields: Readonly<Record<string, unknown>>, where: string): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(fields).map(([key, value]) => [key, fromWire(value, `${where}.${key}`)]),
+  );
+}
+
+/**
+ * The document map the web SDK hands the app for this document: integers and doubles both become
+ * numbers, timestamps `Timestamp` objects, and so on.
+ */
+export function documentMap(document: WireDocument): Record<string, unknown> {
+  try {
+    return mapOf(document.fields, document.name);
+  } catch (failure) {
+    // The SDK's own classes refuse a point, instant or byte string that the API would never write.
+    if (failure instanceof WireError) throw failure;
+    throw new WireError(`${document.name}: ${failure instanceof Error ? failure.message : String(failure)}`);
+  }
+}
+
+/** Reads one `Document` object of the REST API, checking only its outline. */
+export function readWireDocument(raw: unknown, where: string): WireDocument {
+  if (!isRecord(raw) || typeof raw['name'] !== 'string') throw new WireError(`${where}: not a document`);
+  return { name: raw['name'], fields: fieldsOf(raw['fields'], raw['name']) };
+}
