@@ -28,6 +28,20 @@ const SETTINGS = {
 
 type SettingName = keyof typeof SETTINGS;
 
+/** The only schemes a link of the app may have: web pages, mail and the Telegram app. */
+export const LINK_SCHEMES: readonly string[] = ['https:', 'mailto:', 'tg:'];
+
+/** `link` parsed, when it is a URI with one of `LINK_SCHEMES`; undefined for anything else. */
+export function parseAllowedLink(link: string): URL | undefined {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return undefined;
+  }
+  return LINK_SCHEMES.includes(url.protocol) ? url : undefined;
+}
+
 /** A project identifier with this prefix means the embedded demo database. */
 export const DEMO_PROJECT_PREFIX = 'demo-';
 
@@ -46,6 +60,14 @@ export function resolveOperatorConfig(
     throw new Error(`Missing operator settings: ${missing.join(', ')}`);
   }
   const value = (name: SettingName): string => env[name] || SETTINGS[name];
+  const link = (name: SettingName): string => {
+    const text = value(name);
+    // A link is handed to the system as it stands: a script or data link would run in the app.
+    if (!parseAllowedLink(text)) {
+      throw new Error(`${name} is "${text}": a link must start with one of ${LINK_SCHEMES.join(', ')}`);
+    }
+    return text;
+  };
   return {
     firebase: {
       apiKey: value('ZADAZ_FIREBASE_API_KEY'),
@@ -54,9 +76,9 @@ export function resolveOperatorConfig(
       projectId: value('ZADAZ_FIREBASE_PROJECT_ID'),
       storageBucket: value('ZADAZ_FIREBASE_STORAGE_BUCKET'),
     },
-    telegramLink: value('ZADAZ_TELEGRAM_LINK'),
-    contactLink: value('ZADAZ_CONTACT_LINK'),
-    webPageLink: value('ZADAZ_WEB_PAGE_LINK'),
+    telegramLink: link('ZADAZ_TELEGRAM_LINK'),
+    contactLink: link('ZADAZ_CONTACT_LINK'),
+    webPageLink: link('ZADAZ_WEB_PAGE_LINK'),
     webPushKey: value('ZADAZ_WEB_PUSH_KEY'),
   };
 }

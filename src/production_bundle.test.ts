@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
+import { resolveOperatorConfig } from '../operator_settings';
 import { demoTips } from './demo/demo_tips';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -84,4 +85,47 @@ describe('the production build', () => {
       for (const name of Object.keys(OPERATOR_SETTINGS)) expect(stderr).toContain(name);
     },
   );
+});
+
+describe('the link settings', () => {
+  const LINKS = ['ZADAZ_TELEGRAM_LINK', 'ZADAZ_CONTACT_LINK', 'ZADAZ_WEB_PAGE_LINK'];
+  const SCRIPT_LINK = "javascript:void(localStorage.setItem('pwned',document.domain))";
+  const refused = [
+    SCRIPT_LINK,
+    ' JavaScript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'http://t.me/+abc',
+    'intent://scan/#Intent;end',
+    'not a link',
+  ];
+
+  it.each(LINKS.flatMap((name) => refused.map((link) => [name, link] as const)))(
+    'refuse %s=%j, naming the setting',
+    (name, link) => {
+      for (const requireAll of [true, false]) {
+        expect(() => resolveOperatorConfig({ ...OPERATOR_SETTINGS, [name]: link }, requireAll)).toThrow(name);
+      }
+    },
+  );
+
+  it('take https:, mailto: and tg: links', () => {
+    const links = {
+      ZADAZ_TELEGRAM_LINK: 'tg://join?invite=abc',
+      ZADAZ_CONTACT_LINK: 'mailto:someone@example.org',
+      ZADAZ_WEB_PAGE_LINK: 'https://example.org/',
+    };
+    const config = resolveOperatorConfig({ ...OPERATOR_SETTINGS, ...links }, true);
+    expect([config.telegramLink, config.contactLink, config.webPageLink]).toEqual(Object.values(links));
+  });
+
+  it('stop the build on a script link', { timeout: 60_000 }, async () => {
+    const outDir = await newOutDir();
+    const build = viteBuild(outDir, { ...OPERATOR_SETTINGS, ZADAZ_TELEGRAM_LINK: SCRIPT_LINK });
+    const failure: unknown = await build.then(
+      () => 'built',
+      (error: unknown) => error,
+    );
+    expect(String((failure as { stderr?: unknown }).stderr)).toContain('ZADAZ_TELEGRAM_LINK');
+    expect(await files(outDir)).toEqual([]);
+  });
 });
