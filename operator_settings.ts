@@ -14,7 +14,7 @@ export interface OperatorConfig {
 }
 
 /** Setting names, each beside the demo value used when no setting is given. */
-const SETTINGS = {
+export const DEMO_SETTINGS = {
   ZADAZ_FIREBASE_API_KEY: 'demo-api-key',
   ZADAZ_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000000000',
   ZADAZ_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
@@ -26,7 +26,22 @@ const SETTINGS = {
   ZADAZ_WEB_PUSH_KEY: 'demo-web-push-key',
 } as const;
 
-type SettingName = keyof typeof SETTINGS;
+/** The name of one operator setting. */
+export type SettingName = keyof typeof DEMO_SETTINGS;
+
+/** The only schemes a link of the app may have: web pages, mail and the Telegram app. */
+export const LINK_SCHEMES: readonly string[] = ['https:', 'mailto:', 'tg:'];
+
+/** `link` parsed, when it is a URI with one of `LINK_SCHEMES`; undefined for anything else. */
+export function parseAllowedLink(link: string): URL | undefined {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return undefined;
+  }
+  return LINK_SCHEMES.includes(url.protocol) ? url : undefined;
+}
 
 /** A project identifier with this prefix means the embedded demo database. */
 export const DEMO_PROJECT_PREFIX = 'demo-';
@@ -40,12 +55,20 @@ export function resolveOperatorConfig(
   env: Readonly<Record<string, string | undefined>>,
   requireAll: boolean,
 ): OperatorConfig {
-  const names = Object.keys(SETTINGS) as SettingName[];
+  const names = Object.keys(DEMO_SETTINGS) as SettingName[];
   const missing = names.filter((name) => !env[name]);
   if (missing.length > 0 && (requireAll || missing.length < names.length)) {
     throw new Error(`Missing operator settings: ${missing.join(', ')}`);
   }
-  const value = (name: SettingName): string => env[name] || SETTINGS[name];
+  const value = (name: SettingName): string => env[name] || DEMO_SETTINGS[name];
+  const link = (name: SettingName): string => {
+    const text = value(name);
+    // A link is handed to the system as it stands: a script or data link would run in the app.
+    if (!parseAllowedLink(text)) {
+      throw new Error(`${name} is "${text}": a link must start with one of ${LINK_SCHEMES.join(', ')}`);
+    }
+    return text;
+  };
   return {
     firebase: {
       apiKey: value('ZADAZ_FIREBASE_API_KEY'),
@@ -54,9 +77,9 @@ export function resolveOperatorConfig(
       projectId: value('ZADAZ_FIREBASE_PROJECT_ID'),
       storageBucket: value('ZADAZ_FIREBASE_STORAGE_BUCKET'),
     },
-    telegramLink: value('ZADAZ_TELEGRAM_LINK'),
-    contactLink: value('ZADAZ_CONTACT_LINK'),
-    webPageLink: value('ZADAZ_WEB_PAGE_LINK'),
+    telegramLink: link('ZADAZ_TELEGRAM_LINK'),
+    contactLink: link('ZADAZ_CONTACT_LINK'),
+    webPageLink: link('ZADAZ_WEB_PAGE_LINK'),
     webPushKey: value('ZADAZ_WEB_PUSH_KEY'),
   };
 }

@@ -1,4 +1,6 @@
-import { readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, loadEnv, type Plugin } from 'vite';
@@ -7,16 +9,30 @@ import { DEMO_PROJECT_PREFIX, resolveOperatorConfig } from './operator_settings.
 const SW_FILE = 'firebase-messaging-sw.js';
 const SW_ENTRY = fileURLToPath(new URL('./src/sw/firebase_messaging_sw.ts', import.meta.url));
 
+/** The files the worker keeps for offline use, and a version that changes with any of them. */
+interface AppShell {
+  version: string;
+  files: readonly string[];
+}
+
+// The browser installs a new worker only when the worker's own bytes change, so a release that
+// changes no more than the icon must still change the worker: it carries a digest of every file.
+function appShell(outDir: string, files: readonly string[]): AppShell {
+  const digest = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('hex');
+  const lines = files.map((file) => `${digest(readFileSync(join(outDir, file)))} ${file}`);
+  return { version: digest(lines.join('\n')).slice(0, 16), files };
+}
+
 // The messaging worker runs apart from the page, so it is bundled on its own as one classic script.
-function buildWorker(define: Record<string, string>, outDir: string, appShell: readonly string[]) {
+function buildWorker(define: Record<string, string>, outDir: string, shell: AppShell) {
   return build({
     configFile: false,
     logLevel: 'warn',
-    define: { ...define, __APP_SHELL__: JSON.stringify(appShell) },
+    define: { ...define, __APP_SHELL__: JSON.stringify(shell) },
     build: {
       outDir,
       emptyOutDir: false,
-      write: appShell.length > 0,
+      write: shell.files.length > 0,
       copyPublicDir: false,
       lib: { entry: SW_ENTRY, formats: ['iife'], name: 'zadazMessagingWorker', fileName: () => SW_FILE },
     },
@@ -33,7 +49,7 @@ function messagingWorker(define: Record<string, string>): Plugin {
     configureServer(server) {
       server.middlewares.use(`/${SW_FILE}`, (_req, res, next) => {
         // The development server's files change all the time: it gets no cached app shell.
-        buildWorker(define, outDir, [])
+        buildWorker(define, outDir, { version: '', files: [] })
           .then((result) => {
             const outputs = Array.isArray(result) ? result : [result];
             const chunk = outputs
@@ -52,7 +68,7 @@ function messagingWorker(define: Record<string, string>): Plugin {
         .map((entry) => `${entry.parentPath.slice(outDir.length + 1)}/${entry.name}`.replace(/^\//, ''))
         .filter((file) => file !== SW_FILE)
         .sort();
-      await buildWorker(define, outDir, files);
+      await buildWorker(define, outDir, appShell(outDir, files));
     },
   };
 }

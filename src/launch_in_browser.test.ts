@@ -60,13 +60,46 @@ describe('openExternalLink on the web', () => {
   });
 });
 
-describe('openExternalLink with a link that is no URI', () => {
-  it.each([true, false])('fails with the link text as passed (native: %s)', async (isNative) => {
-    native.isNative = isNative;
-    const open = vi.fn();
-    vi.stubGlobal('window', { open });
-    await expect(openExternalLink('not a link ')).rejects.toBe('Could not launch not a link ');
-    expect(open).not.toHaveBeenCalled();
-    expect(native.openUrl).not.toHaveBeenCalled();
-  });
+describe('openExternalLink with a link it must not open', () => {
+  const refused = [
+    'not a link ',
+    "javascript:void(localStorage.setItem('pwned',document.domain))",
+    'JavaScript:alert(1)',
+    // The URL parser drops leading blanks and inner tabs, so these parse as script links too.
+    ' javascript:alert(1)',
+    'java\tscript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'http://example.com/',
+    'file:///etc/hosts',
+    'intent://scan/#Intent;scheme=zxing;end',
+  ];
+  it.each(refused.flatMap((link) => [true, false].map((isNative) => [link, isNative] as const)))(
+    'refuses %j with the link text as passed (native: %s)',
+    async (link, isNative) => {
+      native.isNative = isNative;
+      const open = vi.fn(() => ({ opener: null }));
+      vi.stubGlobal('window', { open });
+      native.openUrl.mockResolvedValue({ completed: true });
+      await expect(openExternalLink(link)).rejects.toBe(`Could not launch ${link}`);
+      expect(open).not.toHaveBeenCalled();
+      expect(native.openUrl).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('openExternalLink with the schemes the app uses', () => {
+  it.each(['https://t.me/+abc', 'mailto:contact@example.com', 'tg://join?invite=abc'])(
+    'opens %s on both platforms',
+    async (link) => {
+      native.isNative = true;
+      native.openUrl.mockResolvedValue({ completed: true });
+      await expect(openExternalLink(link)).resolves.toBeUndefined();
+      native.isNative = false;
+      const open = vi.fn(() => ({ opener: null }));
+      vi.stubGlobal('window', { open });
+      await expect(openExternalLink(link)).resolves.toBeUndefined();
+      expect(native.openUrl).toHaveBeenCalledWith({ url: link });
+      expect(open).toHaveBeenCalledWith(link, '_blank');
+    },
+  );
 });

@@ -1,18 +1,17 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
+import { parseAllowedLink } from '../operator_settings';
 
 /**
  * Opens `link` in another app (a new browser tab on the web), never inside this one. Each call is
- * its own request; it fails with the text "Could not launch <link>" when the platform refuses.
+ * its own request; it fails with the text "Could not launch <link>" when the platform refuses, or
+ * when the link is not one of the kinds the app opens (a script link would run in the app itself).
  */
 export async function openExternalLink(link: string): Promise<void> {
   const failure = `Could not launch ${link}`;
-  let href: string;
-  try {
-    href = new URL(link).href;
-  } catch {
-    throw failure;
-  }
+  const url = parseAllowedLink(link);
+  if (!url) throw failure;
+  const href = url.href;
   if (Capacitor.isNativePlatform()) {
     let completed: boolean;
     try {

@@ -1,10 +1,11 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { appendFile, cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
+import { resolveOperatorConfig } from '../operator_settings';
 import { demoTips } from './demo/demo_tips';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -35,6 +36,35 @@ function viteBuild(outDir: string, settings: Record<string, string>) {
     cwd: ROOT,
     env: buildEnv(settings),
   });
+}
+
+// The command line cannot name another public folder, so this build goes through Vite's own API.
+const BUILD_WITH_PUBLIC_DIR = `
+import { build } from 'vite';
+const [outDir, publicDir] = process.argv.slice(1);
+await build({ mode: 'demo', publicDir, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+`;
+
+/** Builds the demo app with the public files of `publicDir`; returns the output folder. */
+async function demoBuildWith(publicDir: string): Promise<string> {
+  const outDir = await newOutDir();
+  await promisify(execFile)(
+    process.execPath,
+    ['--input-type=module', '-e', BUILD_WITH_PUBLIC_DIR, outDir, publicDir],
+    {
+      cwd: ROOT,
+      env: buildEnv({}),
+    },
+  );
+  return outDir;
+}
+
+/** A copy of the project's public folder, changed by `change`. */
+async function publicFiles(change: (dir: string) => Promise<void> = async () => {}): Promise<string> {
+  const dir = await newOutDir();
+  await cp(join(ROOT, 'public'), dir, { recursive: true });
+  await change(dir);
+  return dir;
 }
 
 async function files(dir: string): Promise<string[]> {
@@ -82,6 +112,75 @@ describe('the production build', () => {
       const failure: unknown = await build.catch((error: unknown) => error);
       const stderr = String((failure as { stderr?: unknown }).stderr);
       for (const name of Object.keys(OPERATOR_SETTINGS)) expect(stderr).toContain(name);
+    },
+  );
+});
+
+describe('the link settings', () => {
+  const LINKS = ['ZADAZ_TELEGRAM_LINK', 'ZADAZ_CONTACT_LINK', 'ZADAZ_WEB_PAGE_LINK'];
+  const SCRIPT_LINK = "javascript:void(localStorage.setItem('pwned',document.domain))";
+  const refused = [
+    SCRIPT_LINK,
+    ' JavaScript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'http://t.me/+abc',
+    'intent://scan/#Intent;end',
+    'not a link',
+  ];
+
+  it.each(LINKS.flatMap((name) => refused.map((link) => [name, link] as const)))(
+    'refuse %s=%j, naming the setting',
+    (name, link) => {
+      for (const requireAll of [true, false]) {
+        expect(() => resolveOperatorConfig({ ...OPERATOR_SETTINGS, [name]: link }, requireAll)).toThrow(name);
+      }
+    },
+  );
+
+  it('take https:, mailto: and tg: links', () => {
+    const links = {
+      ZADAZ_TELEGRAM_LINK: 'tg://join?invite=abc',
+      ZADAZ_CONTACT_LINK: 'mailto:someone@example.org',
+      ZADAZ_WEB_PAGE_LINK: 'https://example.org/',
+    };
+    const config = resolveOperatorConfig({ ...OPERATOR_SETTINGS, ...links }, true);
+    expect([config.telegramLink, config.contactLink, config.webPageLink]).toEqual(Object.values(links));
+  });
+
+  it('stop the build on a script link', { timeout: 60_000 }, async () => {
+    const outDir = await newOutDir();
+    const build = viteBuild(outDir, { ...OPERATOR_SETTINGS, ZADAZ_TELEGRAM_LINK: SCRIPT_LINK });
+    const failure: unknown = await build.then(
+      () => 'built',
+      (error: unknown) => error,
+    );
+    expect(String((failure as { stderr?: unknown }).stderr)).toContain('ZADAZ_TELEGRAM_LINK');
+    expect(await files(outDir)).toEqual([]);
+  });
+});
+
+describe('the messaging worker', () => {
+  it(
+    'changes with any file of the app, the icon and the manifest included',
+    { timeout: 120_000 },
+    async () => {
+      const [same, icon, manifest] = await Promise.all([
+        publicFiles(),
+        publicFiles((dir) => appendFile(join(dir, 'icon.svg'), '<!-- redrawn -->\n')),
+        publicFiles((dir) => appendFile(join(dir, 'manifest.webmanifest'), '\n')),
+      ]);
+      const [base, rebuilt, newIcon, newManifest] = await Promise.all(
+        [same, same, icon, manifest].map(demoBuildWith),
+      );
+      const read = (dir: string, file: string) => readFile(join(dir, file), 'utf8');
+      const worker = (dir: string) => read(dir, 'firebase-messaging-sw.js');
+
+      // Only the public file changed: the page and its scripts are those of the base build.
+      expect(await read(newIcon, 'index.html')).toBe(await read(base, 'index.html'));
+      expect(await read(newManifest, 'index.html')).toBe(await read(base, 'index.html'));
+      expect(await worker(rebuilt)).toBe(await worker(base));
+      expect(await worker(newIcon)).not.toBe(await worker(base));
+      expect(await worker(newManifest)).not.toBe(await worker(base));
     },
   );
 });

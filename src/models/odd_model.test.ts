@@ -131,4 +131,20 @@ describe('FreeOddModel map and JSON forms', () => {
       (odd as { tip: string }).tip = 'changed';
     }).toThrow(TypeError);
   });
+
+  it('hands out dates that cannot change the record', () => {
+    const record = FreeOddModel.fromMap(sound);
+    record.postedDate.setTime(0);
+    record.postedDate.setFullYear(1999);
+    expect(record.postedDate.getTime()).toBe(sound.postedDate);
+    expect(record.toMap()).toEqual(sound);
+    expect(record.toJson()).toBe(JSON.stringify(sound));
+  });
+
+  it('keeps no hold on the date it was built from', () => {
+    const posted = new Date(sound.postedDate);
+    const record = new FreeOddModel('a1', '', '', '', '', '', '', '', '', false, 'free', posted);
+    posted.setTime(0);
+    expect(record.toMap().postedDate).toBe(sound.postedDate);
+  });
 });

@@ -34,6 +34,9 @@ function describe(value: unknown): string {
 
 /** One tip: a match, the pick for it, its odds, score and result. */
 export class FreeOddModel {
+  // A Date can be changed by anyone who holds it, so the record keeps the instant as a number.
+  readonly #postedDate: number;
+
   constructor(
     readonly id: string,
     readonly homeTeam: string,
@@ -46,9 +49,15 @@ export class FreeOddModel {
     readonly odds: string,
     readonly isWon: boolean,
     readonly type: string,
-    readonly postedDate: Date,
+    postedDate: Date,
   ) {
+    this.#postedDate = postedDate.getTime();
     Object.freeze(this);
+  }
+
+  /** The moment the tip was posted, as a new date on each read. */
+  get postedDate(): Date {
+    return new Date(this.#postedDate);
   }
 
   /** Builds a tip from a document map; throws on the first absent, null or mistyped field. */
@@ -104,7 +113,7 @@ export class FreeOddModel {
       odds: this.odds,
       isWon: this.isWon,
       type: this.type,
-      postedDate: this.postedDate.getTime(),
+      postedDate: this.#postedDate,
     };
   }
 
