@@ -142,12 +142,12 @@ test.describe('free odds screen', () => {
       .evaluate((element) => getComputedStyle(element).backgroundColor);
     expect(await pixel(page, card.x + card.width / 4, card.y + 37 + 30)).toBe(plain);
 
-    const join = topPage(page).getByRole('button', { name: 'JOIN TELEGRAM' });
+    const join = topPage(page).getByRole('link', { name: 'JOIN TELEGRAM' });
     await expect(join).toBeVisible();
     const button = await box(join);
     expect(button.x + button.width / 2).toBeCloseTo(206, 0);
     expect(body.y + body.height - (button.y + button.height)).toBeLessThan(40);
-    // The role resolves to the native button inside ion-button.
+    // The role resolves to the native button inside ion-button, which Ionic gave the link role.
     const look = await join.evaluate((element) => [
       getComputedStyle(element).backgroundColor,
       getComputedStyle(element).color,
@@ -195,7 +195,7 @@ test.describe('VIP section screen', () => {
       return background ? getComputedStyle(background).backgroundImage : null;
     });
     expect(gradient).toBe('linear-gradient(to right, rgb(11, 23, 54), rgb(255, 193, 7))');
-    await expect(topPage(page).getByRole('button', { name: 'JOIN TELEGRAM' })).toHaveCount(0);
+    await expect(topPage(page).getByRole('link', { name: 'JOIN TELEGRAM' })).toHaveCount(0);
     await expect(topPage(page).locator('ion-content > [slot="fixed"]')).toHaveCount(0);
   });
 });
