@@ -1,6 +1,16 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { accessibleNodes, axeViolations, readAloud, type Violation } from './accessibility';
-import { box, cards, freeScreen, openHeld, openWith, pixel, vipScreen, type Screen } from './boxes';
+import {
+  box,
+  cards,
+  freeScreen,
+  openHeld,
+  openWith,
+  pixel,
+  scrollOffset,
+  vipScreen,
+  type Screen,
+} from './boxes';
 import { demoEmit, demoHold, oddFields } from './demo';
 import {
   linkRequests,
@@ -41,18 +51,6 @@ async function openFreePageByKeyboard(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'VIEW FREE ODDS' }).focus();
   await page.keyboard.press('Enter');
   await waitForDepth(page, 1);
-}
-
-/** Scrolls the top screen's body to its end. */
-async function scrollToEnd(page: Page): Promise<void> {
-  await topPage(page)
-    .locator('ion-content')
-    .evaluate(async (element) => {
-      const scroller = await (
-        element as unknown as { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight;
-    });
 }
 
 test.describe('axe-core on every screen and state', () => {
@@ -129,27 +127,22 @@ test.describe('axe-core on every screen and state', () => {
 });
 
 test.describe('screen reader view', () => {
-  test('each title bar holds its page heading under a readable name, the spaced text drawn', async ({
-    page,
-  }) => {
-    await openApp(page);
-    const headings = [
-      ['Zadaz Draws', 'Z A D A Z    D R A W S'],
-      ['Free odds', 'F R E E    O D D S'],
-      [HTFT, HTFT],
-    ] as const;
-    for (const [i, [name, drawn]] of headings.entries()) {
-      if (i === 1) await openFreePage(page);
-      if (i === 2) {
-        await page.goBack();
-        await waitForDepth(page, 0);
-        await openVipPage(page, HTFT);
-      }
+  const titled: readonly (readonly [string, string, (page: Page) => Promise<void>])[] = [
+    ['Zadaz Draws', 'Z A D A Z    D R A W S', async () => undefined],
+    ['Free odds', 'F R E E    O D D S', openFreePage],
+    [HTFT, HTFT, (page) => openVipPage(page, HTFT)],
+  ];
+  for (const [name, drawn, open] of titled) {
+    test(`the title bar of "${name}" holds the page heading, read by name and drawn as before`, async ({
+      page,
+    }) => {
+      await openApp(page);
+      await open(page);
       const heading = topPage(page).getByRole('heading', { level: 1, name, exact: true });
       await expect(heading).toBeVisible();
       expect(await heading.evaluate((element) => (element as HTMLElement).innerText)).toBe(drawn);
-    }
-  });
+    });
+  }
 
   test('the spinner is named, and the message is an alert', async ({ page }) => {
     await openHeld(page, freeScreen);
@@ -181,14 +174,7 @@ test.describe('screen reader view', () => {
     );
 
     // Far down the list, where only a few entries exist, each still knows its place in all 500.
-    await topPage(page)
-      .locator('ion-content')
-      .evaluate(async (element) => {
-        const scroller = await (
-          element as unknown as { getScrollElement(): Promise<HTMLElement> }
-        ).getScrollElement();
-        scroller.scrollTop = 300 * 116;
-      });
+    await scrollOffset(page, 300 * 116);
     await expect(list.getByText('Team 300', { exact: true })).toBeVisible();
     const places = await list
       .getByRole('listitem')
@@ -241,10 +227,7 @@ test.describe('screen reader view', () => {
     const shown = async () =>
       (await accessibleNodes(page, 'link'))
         .filter((node) => !node.ignored)
-        .map(({ name, description }) => ({
-          name,
-          description,
-        }));
+        .map(({ name, description }) => ({ name, description }));
     const outside = 'Opens outside the app';
     expect(await shown()).toEqual([
       { name: 'Contact Us', description: outside },
@@ -286,14 +269,7 @@ test.describe('keyboard', () => {
     await expect(topPage(page).getByRole('list', { name: HTFT })).toBeFocused();
     // The list scrolls by keyboard.
     await page.keyboard.press('PageDown');
-    const scrolled = topPage(page)
-      .locator('ion-content')
-      .evaluate(
-        async (element) =>
-          (await (element as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement())
-            .scrollTop,
-      );
-    await expect.poll(() => scrolled).toBeGreaterThan(0);
+    await expect.poll(() => scrollOffset(page)).toBeGreaterThan(0);
     await page.keyboard.press('Shift+Tab');
     expect(await focusedName(page)).toBe('Back');
 
@@ -452,7 +428,7 @@ test.describe('the end of scrolling leaves room for the join button', () => {
 
   test('the last free card scrolls fully clear of it', async ({ page }) => {
     await openWith(page, freeScreen, tips(12));
-    await scrollToEnd(page);
+    await scrollOffset(page, Number.MAX_SAFE_INTEGER);
     const last = topPage(page).locator('.odd-card', { hasText: 'Team 11' });
     await expect(last).toBeVisible();
     const card = await box(last);
@@ -461,7 +437,7 @@ test.describe('the end of scrolling leaves room for the join button', () => {
 
   test('a VIP list, with no join button, ends at the bottom of its body as before', async ({ page }) => {
     await openWith(page, htft, tips(12, { type: 'htft' }));
-    await scrollToEnd(page);
+    await scrollOffset(page, Number.MAX_SAFE_INTEGER);
     const last = topPage(page).locator('.odd-card', { hasText: 'Team 11' });
     await expect(last).toBeVisible();
     const body = await box(topPage(page).locator('ion-content'));
@@ -622,6 +598,12 @@ test.describe('zoom and large text', () => {
             expect(line.left).toBeGreaterThanOrEqual(panel.x);
             expect(line.right).toBeLessThanOrEqual(panel.x + panel.width);
           }
+          // Whole, not cut short with an ellipsis.
+          const { scrollWidth, clientWidth } = await label.evaluate((l) => ({
+            scrollWidth: l.scrollWidth,
+            clientWidth: l.clientWidth,
+          }));
+          expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
         }
       });
 

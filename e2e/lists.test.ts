@@ -4,6 +4,7 @@ import {
   cards,
   pixel,
   freeScreen,
+  scrollOffset,
   openHeld,
   openWith,
   shownText,
@@ -36,17 +37,6 @@ function homeTeams(page: Page): Promise<(string | null)[]> {
 
 function content(page: Page): Locator {
   return topPage(page).locator('ion-content');
-}
-
-/** Sets (when given) and reads the scroll offset of the top screen's body. */
-function scrollOffset(page: Page, to?: number): Promise<number> {
-  return content(page).evaluate(async (element, to) => {
-    const scroller = await (
-      element as unknown as { getScrollElement(): Promise<HTMLElement> }
-    ).getScrollElement();
-    if (to !== undefined) scroller.scrollTop = to;
-    return scroller.scrollTop;
-  }, to);
 }
 
 /** From now on, records whether a spinner is ever put into the page stack. */
