@@ -75,6 +75,19 @@ export function cards(page: Page): Locator {
   return topPage(page).locator('.odd-card');
 }
 
+/** Sets (when given) and reads the scroll offset of the top screen's body. */
+export function scrollOffset(page: Page, to?: number): Promise<number> {
+  return topPage(page)
+    .locator('ion-content')
+    .evaluate(async (element, to) => {
+      const scroller = await (
+        element as unknown as { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      if (to !== undefined) scroller.scrollTop = to;
+      return scroller.scrollTop;
+    }, to);
+}
+
 /** The colour drawn at one point of the screen, as `rgb(r, g, b)`. */
 export async function pixel(page: Page, x: number, y: number): Promise<string> {
   const png = await page.screenshot({ clip: { x: Math.floor(x), y: Math.floor(y), width: 1, height: 1 } });

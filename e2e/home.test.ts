@@ -244,7 +244,7 @@ test.describe('join button', () => {
   test('asks for the Telegram link on each tap, and the screen stays', async ({ page }) => {
     await recordLinkRequests(page);
     await openApp(page);
-    const join = page.getByRole('button', { name: 'JOIN TELEGRAM' });
+    const join = page.getByRole('link', { name: 'JOIN TELEGRAM' });
     const button = await box(join);
     expect(button.x + button.width / 2).toBeCloseTo(412 / 2, 0);
     expect(915 - (button.y + button.height)).toBeLessThan(40);
@@ -391,16 +391,19 @@ test.describe('landscape 915 × 412', () => {
     await grid.evaluate((g) => g.scrollTo(0, g.scrollHeight));
     await expect(last).toBeInViewport();
     const gridBox = await box(grid);
-    // Scrolled to its end (whole pixels), the grid shows the last tile's bottom 6 above its own edge.
+    // Scrolled to its end (whole pixels), the grid shows the last tile's bottom 6 above the room it
+    // keeps for the join button (the button's 36, its margins of 4 and Ionic's 10 from the edge).
     const lastBox = await box(last);
-    expect(Math.abs(gridBox.y + gridBox.height - (lastBox.y + lastBox.height) - 6)).toBeLessThanOrEqual(1);
+    expect(Math.abs(gridBox.y + gridBox.height - (lastBox.y + lastBox.height) - 6 - 54)).toBeLessThanOrEqual(
+      1,
+    );
     expect(gridBox.y + gridBox.height).toBeCloseTo(412, 0);
     expect(await box(freeTile(page))).toEqual(freeBefore);
     // The grid's visible part starts under the free tile: its first row has passed beneath it.
     const first = await box(vipTiles(page).first());
     expect(first.y + first.height).toBeLessThan(freeBefore.y + freeBefore.height);
 
-    const join = await box(page.getByRole('button', { name: 'JOIN TELEGRAM' }));
+    const join = await box(page.getByRole('link', { name: 'JOIN TELEGRAM' }));
     expect(join.x + join.width / 2).toBeCloseTo(915 / 2, 0);
     expect(412 - (join.y + join.height)).toBeLessThan(40);
     expect(join.y).toBeGreaterThan(gridBox.y);

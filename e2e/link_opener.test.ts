@@ -8,7 +8,7 @@ import { topPage, waitForDepth } from './helpers';
 const TELEGRAM = resolveOperatorConfig(process.env, false).telegramLink;
 
 function joinButton(page: Page) {
-  return topPage(page).getByRole('button', { name: 'JOIN TELEGRAM' });
+  return topPage(page).getByRole('link', { name: 'JOIN TELEGRAM' });
 }
 
 test.beforeEach(async ({ context }) => {

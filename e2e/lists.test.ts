@@ -4,6 +4,7 @@ import {
   cards,
   pixel,
   freeScreen,
+  scrollOffset,
   openHeld,
   openWith,
   shownText,
@@ -36,17 +37,6 @@ function homeTeams(page: Page): Promise<(string | null)[]> {
 
 function content(page: Page): Locator {
   return topPage(page).locator('ion-content');
-}
-
-/** Sets (when given) and reads the scroll offset of the top screen's body. */
-function scrollOffset(page: Page, to?: number): Promise<number> {
-  return content(page).evaluate(async (element, to) => {
-    const scroller = await (
-      element as unknown as { getScrollElement(): Promise<HTMLElement> }
-    ).getScrollElement();
-    if (to !== undefined) scroller.scrollTop = to;
-    return scroller.scrollTop;
-  }, to);
 }
 
 /** From now on, records whether a spinner is ever put into the page stack. */
@@ -142,12 +132,12 @@ test.describe('free odds screen', () => {
       .evaluate((element) => getComputedStyle(element).backgroundColor);
     expect(await pixel(page, card.x + card.width / 4, card.y + 37 + 30)).toBe(plain);
 
-    const join = topPage(page).getByRole('button', { name: 'JOIN TELEGRAM' });
+    const join = topPage(page).getByRole('link', { name: 'JOIN TELEGRAM' });
     await expect(join).toBeVisible();
     const button = await box(join);
     expect(button.x + button.width / 2).toBeCloseTo(206, 0);
     expect(body.y + body.height - (button.y + button.height)).toBeLessThan(40);
-    // The role resolves to the native button inside ion-button.
+    // The role resolves to the native button inside ion-button, which Ionic gave the link role.
     const look = await join.evaluate((element) => [
       getComputedStyle(element).backgroundColor,
       getComputedStyle(element).color,
@@ -195,7 +185,7 @@ test.describe('VIP section screen', () => {
       return background ? getComputedStyle(background).backgroundImage : null;
     });
     expect(gradient).toBe('linear-gradient(to right, rgb(11, 23, 54), rgb(255, 193, 7))');
-    await expect(topPage(page).getByRole('button', { name: 'JOIN TELEGRAM' })).toHaveCount(0);
+    await expect(topPage(page).getByRole('link', { name: 'JOIN TELEGRAM' })).toHaveCount(0);
     await expect(topPage(page).locator('ion-content > [slot="fixed"]')).toHaveCount(0);
   });
 });

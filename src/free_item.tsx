@@ -1,4 +1,5 @@
 import { IonRippleEffect } from '@ionic/react';
+import { ignoreHeldKey } from './controls';
 import { FreePage } from './free_page';
 import { usePageStack } from './page_stack';
 import './home_tiles.css';
@@ -8,7 +9,12 @@ export function FreeItem() {
   const { push } = usePageStack();
   return (
     <div className="free-item">
-      <button type="button" className="free-item-tile ion-activatable" onClick={() => push(<FreePage />)}>
+      <button
+        type="button"
+        className="free-item-tile ion-activatable"
+        onClick={() => push(<FreePage />)}
+        onKeyDown={ignoreHeldKey}
+      >
         VIEW FREE ODDS
         <IonRippleEffect />
       </button>

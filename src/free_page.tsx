@@ -20,9 +20,9 @@ export function FreePage() {
   const feed = useAtomValue(freeOddsProvider('free'));
   return (
     <>
-      <BackHeader title={'F R E E    O D D S'} />
+      <BackHeader title={'F R E E    O D D S'} label="Free odds" />
       <IonContent className="free-page">
-        <FeedBody feed={feed} message={MESSAGE} />
+        <FeedBody feed={feed} label="Free odds" message={MESSAGE} />
         {/* Failures are left unhandled on purpose: they reach the log, the screen stays as it is. */}
         <JoinButton onClick={() => void launchInBrowser()} />
       </IonContent>

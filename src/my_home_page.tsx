@@ -1,18 +1,11 @@
 import menuIcon from '@material-design-icons/svg/filled/menu.svg';
 import policyIcon from '@material-design-icons/svg/filled/policy.svg';
 import phoneIcon from '@material-design-icons/svg/outlined/phone.svg';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenu,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { useCallback, useRef, useState } from 'react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonMenu, IonMenuButton, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { PageTitle } from './back_header';
 import { contactLink, telegramLink, webPageLink } from './config';
+import { ignoreHeldKey, keepNativeAttributes, nativeControl } from './controls';
 import { drawerItem } from './drawer_item';
 import { FreeItem } from './free_item';
 import { JoinButton } from './join_button';
@@ -30,9 +23,30 @@ function launchInBrowser(): Promise<void> {
 export function MyHomePage() {
   const { depth } = usePageStack();
   const menuRef = useRef<HTMLIonMenuElement>(null);
+  const menuButtonRef = useRef<HTMLIonMenuButtonElement>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const closeMenu = useCallback(() => void menuRef.current?.close(), []);
   useOverlayHistory(menuOpen, closeMenu);
+
+  // Ionic copies the control's ARIA attributes from its host only once, when it first renders.
+  useEffect(
+    () => keepNativeAttributes(menuButtonRef.current, { 'aria-expanded': String(menuOpen) }),
+    [menuOpen],
+  );
+
+  // Closing blurs whatever had the focus in the menu: it goes back to the control that opens it,
+  // once the title bar holding that control is no longer inert.
+  const refocusControl = useRef(false);
+  useEffect(() => {
+    if (menuOpen || !refocusControl.current) return;
+    refocusControl.current = false;
+    nativeControl(menuButtonRef.current)?.focus({ preventScroll: true });
+  }, [menuOpen]);
+  const onMenuClosed = () => {
+    const focused = document.activeElement;
+    refocusControl.current = !focused || focused === document.body || !!menuRef.current?.contains(focused);
+    setMenuOpen(false);
+  };
 
   return (
     <>
@@ -44,7 +58,7 @@ export function MyHomePage() {
         // A page on top would otherwise open it unseen on an edge swipe.
         disabled={depth > 0}
         onIonDidOpen={() => setMenuOpen(true)}
-        onIonDidClose={() => setMenuOpen(false)}
+        onIonDidClose={onMenuClosed}
       >
         <div className="home-menu-inner">
           <div className="home-menu-header">Z A D A Z</div>
@@ -52,16 +66,21 @@ export function MyHomePage() {
           {drawerItem(webPageLink, policyIcon, 'View More Mods')}
         </div>
       </IonMenu>
-      <IonHeader>
+      {/* Under the open menu the title bar is out of reach, like the body Ionic hides itself. */}
+      <IonHeader inert={menuOpen}>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonMenuButton menu="home" autoHide={false} aria-label="Open menu">
+            <IonMenuButton
+              ref={menuButtonRef}
+              menu="home"
+              autoHide={false}
+              aria-label="Open menu"
+              onKeyDown={ignoreHeldKey}
+            >
               <IonIcon icon={menuIcon} aria-hidden="true" />
             </IonMenuButton>
           </IonButtons>
-          <IonTitle>
-            <span className="toolbar-text">{'Z A D A Z    D R A W S'}</span>
-          </IonTitle>
+          <PageTitle text={'Z A D A Z    D R A W S'} label="Zadaz Draws" />
         </IonToolbar>
       </IonHeader>
       <IonContent id="home-content" className="home-content" scrollY={false}>

@@ -5,8 +5,11 @@ import { OddItem } from './odd_item';
 
 const ENTRY_HEIGHT = 116;
 
-/** The scrolling list of tip cards; it must sit inside an `IonContent`, whose scroller it uses. */
-export function OddList({ odds }: { readonly odds: readonly FreeOddModel[] }) {
+/**
+ * The scrolling list of tip cards, named `label`; it must sit inside an `IonContent`, whose
+ * scroller it uses.
+ */
+export function OddList({ odds, label }: { readonly odds: readonly FreeOddModel[]; readonly label: string }) {
   const listRef = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
@@ -33,10 +36,21 @@ export function OddList({ odds }: { readonly odds: readonly FreeOddModel[] }) {
   });
 
   return (
-    <div ref={listRef} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <div
+      ref={listRef}
+      // Only some entries exist at a time, so each tells its place and the list's length itself.
+      role="list"
+      aria-label={label}
+      // Focusable, so the keyboard can scroll a list of cards that hold nothing focusable.
+      tabIndex={odds.length > 0 ? 0 : undefined}
+      style={{ position: 'relative', height: virtualizer.getTotalSize() }}
+    >
       {virtualizer.getVirtualItems().map((entry) => (
         <div
           key={entry.key}
+          role="listitem"
+          aria-posinset={entry.index + 1}
+          aria-setsize={odds.length}
           style={{
             position: 'absolute',
             top: 0,

@@ -2,7 +2,6 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IonNav, type BackButtonEvent } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { MyHomePage } from './my_home_page';
 
 /** What a screen can do with the page stack. */
 export interface PageStackControl {
@@ -20,10 +19,6 @@ export function usePageStack(): PageStackControl {
   if (!control) throw new Error('usePageStack outside the page stack');
   return control;
 }
-
-// IonNav calls its root as a plain function, outside React's render: it must build an element, not
-// use hooks itself, and stay the same function or a re-render resets the stack.
-const home = () => <MyHomePage />;
 
 // Each pushed page owns one history entry, tagged with the stack depth it shows.
 const DEPTH_KEY = 'zadazDepth';
@@ -68,12 +63,51 @@ export function useOverlayHistory(open: boolean, close: () => void): void {
   }, [open, close]);
 }
 
-/** The one page stack; the home screen stays at its bottom. */
-export function PageStack() {
+/** The element that has the keyboard focus, looked for inside shadow roots too. */
+function focusedElement(): HTMLElement | null {
+  let focused = document.activeElement;
+  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+  return focused instanceof HTMLElement && focused !== document.body ? focused : null;
+}
+
+/** Whether `element` lies inside `page`, also from within the shadow root of one of its controls. */
+function holds(page: HTMLElement, element: HTMLElement): boolean {
+  let node: Node = element;
+  for (;;) {
+    if (page.contains(node)) return true;
+    const root = node.getRootNode();
+    if (!(root instanceof ShadowRoot)) return false;
+    node = root.host;
+  }
+}
+
+/** Gives the keyboard focus to `page`'s heading, the way a newly loaded document starts at its title. */
+function focusHeading(page: HTMLElement): void {
+  page.querySelector<HTMLElement>('h1, [role="heading"][aria-level="1"]')?.focus({ preventScroll: true });
+}
+
+/** What `PageStack` is made from. */
+export interface PageStackProps {
+  /**
+   * Builds the bottom page. IonNav calls it as a plain function, outside React's render: it must
+   * build an element, not use hooks itself, and stay the same function or a re-render resets the
+   * stack.
+   */
+  readonly root: () => ReactElement;
+}
+
+/**
+ * The one page stack, `root` at its bottom. Focus follows the pages: a page that comes in starts at
+ * its heading, and a pop gives focus back to the control that pushed the page.
+ */
+export function PageStack({ root }: PageStackProps) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const [depth, setDepth] = useState(0);
   // Pushes whose history entry is written but whose page is not in yet.
   const pendingPushes = useRef(0);
+  // The control that had the focus when each page above the root was pushed, bottom first.
+  const openers = useRef<(HTMLElement | null)[]>([]);
+  const shownDepth = useRef(0);
 
   useEffect(() => {
     const nav = navRef.current;
@@ -92,8 +126,24 @@ export function PageStack() {
       else if (target > navDepth && pendingPushes.current === 0) window.history.go(navDepth - target);
       return navDepth;
     };
+    const moveFocus = async (navDepth: number) => {
+      const top = (await nav.getActive())?.element;
+      const shown = shownDepth.current;
+      shownDepth.current = navDepth;
+      if (!top || navDepth === shown) return;
+      if (navDepth > shown) return focusHeading(top);
+      const opener = openers.current[navDepth];
+      openers.current.length = navDepth;
+      // The opener may lie on a page that is gone or hidden (two pushes from one tile).
+      if (opener?.isConnected && holds(top, opener)) opener.focus({ preventScroll: true });
+      else focusHeading(top);
+    };
     // A browser back that came during a push's transition pops that page once it is in.
-    const onNavChange = async () => setDepth(await syncHistory());
+    const onNavChange = async () => {
+      const navDepth = (await nav.getLength()) - 1;
+      await moveFocus(navDepth);
+      setDepth(await syncHistory());
+    };
     const onPopState = syncHistory;
     // Below the menu's own handler, so an open menu closes first.
     const onBackButton = (ev: Event) => {
@@ -125,6 +175,7 @@ export function PageStack() {
         const nav = navRef.current;
         if (!nav) return;
         window.history.pushState({ [DEPTH_KEY]: historyDepth() + 1 }, '');
+        openers.current.push(focusedElement());
         pendingPushes.current += 1;
         void nav
           .push(() => page)
@@ -139,7 +190,7 @@ export function PageStack() {
 
   return (
     <PageStackContext.Provider value={control}>
-      <IonNav ref={navRef} root={home} />
+      <IonNav ref={navRef} root={root} />
     </PageStackContext.Provider>
   );
 }

@@ -1,5 +1,6 @@
 import { IonRippleEffect } from '@ionic/react';
 import type { ReactElement } from 'react';
+import { ignoreHeldKey } from './controls';
 import { usePageStack } from './page_stack';
 import { VipPage } from './vip/vip_page';
 import './home_tiles.css';
@@ -23,6 +24,7 @@ export function VipItem({ label, title, sectionId }: VipItemProps) {
         type="button"
         className="vip-item-tile ion-activatable"
         onClick={() => push(<VipPage sectionId={sectionId} title={title} />)}
+        onKeyDown={ignoreHeldKey}
       >
         {label}
         <IonRippleEffect />

@@ -20,7 +20,7 @@ export function VipPage({ sectionId, title }: VipPageProps) {
     <>
       <BackHeader title={title} className="vip-page-title" />
       <IonContent className="vip-page">
-        <FeedBody feed={feed} message={MESSAGE} spinnerColor="primary" />
+        <FeedBody feed={feed} label={title} message={MESSAGE} spinnerColor="primary" />
       </IonContent>
     </>
   );
