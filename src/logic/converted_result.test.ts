@@ -62,9 +62,8 @@ function listenBothWays(type: string) {
     query(collection(db, 'brelo'), orderBy('postedDate', 'desc'), where('type', '==', type)),
     { includeMetadataChanges: false },
     (snapshot) => {
-      const changes = snapshot.docChanges();
-      seen.changes.push(changes);
-      incremental.apply(changes);
+      seen.changes.push(snapshot.docChanges());
+      incremental.apply(snapshot);
       incremental.deliver(recorder(seen.incremental));
       deliverSnapshot(
         snapshot.docs.map((d) => d.data()),
@@ -190,7 +189,7 @@ describe('a snapshot of a long list', () => {
     const stop = onSnapshot(
       query(collection(db, 'brelo'), orderBy('postedDate', 'desc'), where('type', '==', type)),
       (snapshot) => {
-        result.apply(snapshot.docChanges());
+        result.apply(snapshot);
         result.deliver({ data: (list) => lists.push(list), error: (failure) => failures.push(failure) });
       },
     );

@@ -1,4 +1,4 @@
-import type { DocumentChange, QueryDocumentSnapshot } from 'firebase/firestore';
+import type { QueryDocumentSnapshot, QuerySnapshot } from 'firebase/firestore';
 import { FreeOddModel } from '../models/odd_model';
 import type { StreamListener } from './stream';
 
@@ -32,9 +32,14 @@ function convert(doc: QueryDocumentSnapshot): FreeOddModel | Unconvertible {
 export class ConvertedResult {
   private readonly entries: (FreeOddModel | Unconvertible)[] = [];
 
-  /** Applies one snapshot's changes in their order, as the indices of each assume the ones before it. */
-  apply(changes: readonly DocumentChange[]): void {
-    for (const change of changes) {
+  /** Takes in one snapshot: its changes in their order, as the indices of each assume the ones before. */
+  apply(snapshot: QuerySnapshot): void {
+    // From nothing, the changes are every document in order: reading them whole is cheaper.
+    if (this.entries.length === 0) {
+      for (const doc of snapshot.docs) this.entries.push(convert(doc));
+      return;
+    }
+    for (const change of snapshot.docChanges()) {
       if (change.type === 'modified' && change.oldIndex === change.newIndex) {
         this.entries[change.newIndex] = convert(change.doc);
         continue;

@@ -42,7 +42,7 @@ export class OddsRepository {
               odds,
               { includeMetadataChanges: false },
               (snapshot) => {
-                result.apply(snapshot.docChanges());
+                result.apply(snapshot);
                 result.deliver(listener);
               },
               (failure) => listener.error(failure),
