@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { documentPathOf } from './logic/converted_result';
+import { documentIdsOf } from './logic/converted_result';
 import type { FreeOddModel } from './models/odd_model';
 import { OddItem } from './odd_item';
 
@@ -26,7 +26,8 @@ export function OddList({ odds }: { readonly odds: readonly FreeOddModel[] }) {
 
   // By document, so a new tip at the top mounts one card and the others keep theirs. Stable between
   // lists, or the virtualizer would lay out every entry again on each scroll.
-  const entryKey = useCallback((index: number) => documentPathOf(odds[index]) ?? index, [odds]);
+  const ids = documentIdsOf(odds);
+  const entryKey = useCallback((index: number) => ids?.[index] ?? index, [ids]);
 
   // The app does not use the React Compiler; the virtualizer re-renders this component itself.
   // eslint-disable-next-line react-hooks/incompatible-library

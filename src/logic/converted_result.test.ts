@@ -12,7 +12,7 @@ import {
 } from 'firebase/firestore';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FreeOddModel, type DocumentMap } from '../models/odd_model';
-import { ConvertedResult, documentPathOf } from './converted_result';
+import { ConvertedResult, documentIdsOf } from './converted_result';
 import { eventually, openOfflineDatabase, tipFields } from './feed_test_support';
 import { deliverSnapshot } from './odds_repository';
 import type { StreamListener } from './stream';
@@ -46,9 +46,12 @@ function random(seed: number): (below: number) => number {
 
 type Event = readonly string[] | string;
 
-function recorder(events: Event[]): StreamListener<FreeOddModel[]> {
+function recorder(events: Event[], ids: string[][] = []): StreamListener<FreeOddModel[]> {
   return {
-    data: (list) => events.push(list.map((odd) => odd.toJson())),
+    data: (list) => {
+      events.push(list.map((odd) => odd.toJson()));
+      ids.push([...(documentIdsOf(list) ?? [])]);
+    },
     error: (failure) =>
       events.push(failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure)),
   };
@@ -57,14 +60,22 @@ function recorder(events: Event[]): StreamListener<FreeOddModel[]> {
 /** Listens to the tips of `type` and converts each snapshot both ways, recording both events. */
 function listenBothWays(type: string) {
   const incremental = new ConvertedResult();
-  const seen = { incremental: [] as Event[], full: [] as Event[], changes: [] as DocumentChange[][] };
+  const seen = {
+    incremental: [] as Event[],
+    full: [] as Event[],
+    changes: [] as DocumentChange[][],
+    // For each list: the document ids it came with, and those of its snapshot.
+    ids: [] as [string[], string[]][],
+  };
   const stop = onSnapshot(
     query(collection(db, 'brelo'), orderBy('postedDate', 'desc'), where('type', '==', type)),
     { includeMetadataChanges: false },
     (snapshot) => {
       seen.changes.push(snapshot.docChanges());
       incremental.apply(snapshot);
-      incremental.deliver(recorder(seen.incremental));
+      const ids: string[][] = [];
+      incremental.deliver(recorder(seen.incremental, ids));
+      for (const listed of ids) seen.ids.push([listed, snapshot.docs.map((d) => d.id)]);
       deliverSnapshot(
         snapshot.docs.map((d) => d.data()),
         recorder(seen.full),
@@ -158,6 +169,7 @@ describe('the converted result of a live query', () => {
     async (seed) => {
       const seen = await randomRun(seed, 70);
       expect(seen.incremental).toEqual(seen.full);
+      for (const [listed, documents] of seen.ids) expect(listed).toEqual(documents);
 
       // The run is only worth something if it went through what it claims to.
       const all = seen.changes.flat();
@@ -206,7 +218,7 @@ describe('a snapshot of a long list', () => {
     expect(after[0].id).toBe('long-new');
     // The same record objects, so a card of an unchanged tip has nothing to draw again.
     expect(after.slice(1).every((odd, i) => odd === before[i])).toBe(true);
-    expect(documentPathOf(after[0])).toBe('brelo/long-new');
+    expect(documentIdsOf(after)?.slice(0, 3)).toEqual(['long-new', 'long-0', 'long-1']);
     expect(failures).toEqual([]);
     stop();
   });

@@ -7,18 +7,16 @@ class Unconvertible {
   constructor(readonly failure: unknown) {}
 }
 
-const documentPaths = new WeakMap<FreeOddModel, string>();
+const documentIds = new WeakMap<readonly FreeOddModel[], readonly string[]>();
 
-/** The path of the document a live query made `odd` from; a record made any other way has none. */
-export function documentPathOf(odd: FreeOddModel): string | undefined {
-  return documentPaths.get(odd);
+/** The ids of the documents of a list that a live query delivered, in list order; other lists have none. */
+export function documentIdsOf(list: readonly FreeOddModel[]): readonly string[] | undefined {
+  return documentIds.get(list);
 }
 
 function convert(doc: QueryDocumentSnapshot): FreeOddModel | Unconvertible {
   try {
-    const odd = FreeOddModel.fromMap(doc.data());
-    documentPaths.set(odd, doc.ref.path);
-    return odd;
+    return FreeOddModel.fromMap(doc.data());
   } catch (failure) {
     return new Unconvertible(failure);
   }
@@ -31,12 +29,17 @@ function convert(doc: QueryDocumentSnapshot): FreeOddModel | Unconvertible {
  */
 export class ConvertedResult {
   private readonly entries: (FreeOddModel | Unconvertible)[] = [];
+  // In step with the entries: one query reads one collection, so an id names a document.
+  private readonly ids: string[] = [];
 
   /** Takes in one snapshot: its changes in their order, as the indices of each assume the ones before. */
   apply(snapshot: QuerySnapshot): void {
     // From nothing, the changes are every document in order: reading them whole is cheaper.
     if (this.entries.length === 0) {
-      for (const doc of snapshot.docs) this.entries.push(convert(doc));
+      for (const doc of snapshot.docs) {
+        this.entries.push(convert(doc));
+        this.ids.push(doc.id);
+      }
       return;
     }
     for (const change of snapshot.docChanges()) {
@@ -44,8 +47,14 @@ export class ConvertedResult {
         this.entries[change.newIndex] = convert(change.doc);
         continue;
       }
-      if (change.type !== 'added') this.entries.splice(change.oldIndex, 1);
-      if (change.type !== 'removed') this.entries.splice(change.newIndex, 0, convert(change.doc));
+      if (change.type !== 'added') {
+        this.entries.splice(change.oldIndex, 1);
+        this.ids.splice(change.oldIndex, 1);
+      }
+      if (change.type !== 'removed') {
+        this.entries.splice(change.newIndex, 0, convert(change.doc));
+        this.ids.splice(change.newIndex, 0, change.doc.id);
+      }
     }
   }
 
@@ -59,6 +68,7 @@ export class ConvertedResult {
       }
       list.push(entry);
     }
+    documentIds.set(list, this.ids.slice());
     listener.data(list);
   }
 }
