@@ -1,149 +1,620 @@
-// Measures start-up, list and live-update figures of the demo build on a throttled phone-sized page.
-// Usage: node scripts/bench.mjs [tips=2000] [cpuSlowdown=4]
-import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// Builds the app twice (production and demo), measures every performance budget on a phone-sized page
+// with the CPU slowed down, prints figure / budget / result and writes docs/performance.md.
+// Usage: npm run bench [-- --runs N] [--repeats R]
+//   N start-up runs per build (default 7); R whole measurements, each figure then their median (default 1)
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { cpus, loadavg, totalmem } from 'node:os';
+import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { format, resolveConfig } from 'prettier';
 import { CHROMIUM_ARGS, findChromium } from './find_chromium.mjs';
 
-const tips = Number(process.argv[2] ?? 2000);
-const slowdown = Number(process.argv[3] ?? 4);
-const port = 4610;
-const outDir = 'dist-bench';
-const executablePath = findChromium();
+/** @typedef {import('playwright-core').Browser} Browser */
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {{ sectionId: string, title: string, tips: number }} Section */
+/** @typedef {{ figure: string, budget: string, result: string, met: boolean, how: string }} Row */
+/**
+ * One figure of one measurement; `within` judges a figure against its budget, given every figure.
+ * @typedef {{ key: string, figure: string, budget: string, how: string, value: number, detail: string,
+ *   format: (v: number) => string, within: (v: number, figures: Map<string, number>) => boolean }} Measure
+ */
 
-const built = spawnSync(
-  'npx',
-  ['vite', 'build', '--mode', 'demo', '--outDir', outDir, '--logLevel', 'warn'],
-  {
-    stdio: 'inherit',
-  },
-);
-if (built.status !== 0) throw new Error('The demo build failed');
+const PORT = 4610;
+const OUT = 'dist-bench';
+const SLOWDOWN = 4;
+const VIEWPORT = { width: 412, height: 915 };
+const PIXEL_RATIO = 1.75;
+/** @param {string} name @param {number} otherwise */
+function flag(name, otherwise) {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? Number(process.argv[at + 1]) : otherwise;
+}
+const RUNS = flag('--runs', 7);
+const REPEATS = flag('--repeats', 1);
+/** @type {Section} */
+const SHORT = { sectionId: 'htft', title: 'Half Time/Full Time VIP', tips: 1_000 };
+/** @type {Section} */
+const LONG = { sectionId: 'ac', title: 'All Combinations VIP', tips: 10_000 };
+const WRITES = 15;
+const TAPS = 5;
+const LIGHTHOUSE_RUNS = 5;
 
-/** @param {string} ext */
-function gzipped(ext) {
-  const dir = join(outDir, 'assets');
-  return readdirSync(dir)
-    .filter((name) => name.endsWith(ext))
-    .reduce((sum, name) => sum + gzipSync(readFileSync(join(dir, name))).length, 0);
+// Placeholder operator values: a production build refuses to start without a full set.
+const PRODUCTION_SETTINGS = {
+  ZADAZ_FIREBASE_API_KEY: 'bench-api-key',
+  ZADAZ_FIREBASE_APP_ID: '1:222222222222:web:2222222222222222222222',
+  ZADAZ_FIREBASE_MESSAGING_SENDER_ID: '222222222222',
+  ZADAZ_FIREBASE_PROJECT_ID: 'zadaz-bench',
+  ZADAZ_FIREBASE_STORAGE_BUCKET: 'zadaz-bench.appspot.com',
+  ZADAZ_TELEGRAM_LINK: 'https://t.me/+bench',
+  ZADAZ_CONTACT_LINK: 'mailto:bench@example.org',
+  ZADAZ_WEB_PAGE_LINK: 'https://example.org/bench',
+  ZADAZ_WEB_PUSH_KEY: 'bench-web-push-key',
+};
+
+/** @param {string} dir @param {string[]} args @param {Record<string, string>} settings */
+function build(dir, args, settings) {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('ZADAZ_')));
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', ...args, '--outDir', join(OUT, dir), '--emptyOutDir', '--logLevel', 'warn'],
+    { stdio: 'inherit', env: { ...env, ...settings } },
+  );
+  if (result.status !== 0) throw new Error(`The ${dir} build failed`);
 }
 
-const server = spawn(
-  'npx',
-  [
-    'vite',
-    'preview',
-    '--mode',
-    'demo',
-    '--outDir',
-    outDir,
-    '--port',
-    String(port),
-    '--strictPort',
-    '--bypass-lock',
-  ],
-  { stdio: 'ignore', detached: true },
-);
-const browser = await chromium.launch({
-  executablePath,
-  args: CHROMIUM_ARGS,
-});
-try {
-  const url = `http://127.0.0.1:${port}/`;
-  for (let i = 0; ; i += 1) {
-    const up = await fetch(url).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) break;
-    if (i > 100) throw new Error('The preview server did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  const page = await browser.newPage({
-    viewport: { width: 412, height: 915 },
-    hasTouch: true,
-    isMobile: true,
+/** @type {Record<string, string>} */
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+};
+const COMPRESSED = new Set(['.html', '.js', '.css', '.svg', '.webmanifest']);
+
+/** Serves the builds on loopback, text gzipped as a hosting service sends it. */
+function serve() {
+  /** @type {Map<string, Buffer>} */
+  const gzipped = new Map();
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    const file = join(OUT, path.endsWith('/') ? `${path}index.html` : path);
+    let body;
+    try {
+      body = readFileSync(file);
+    } catch {
+      response.writeHead(404);
+      response.end();
+      return;
+    }
+    const ext = extname(file);
+    /** @type {Record<string, string>} */
+    const headers = { 'Content-Type': TYPES[ext] ?? 'application/octet-stream' };
+    if (COMPRESSED.has(ext) && /\bgzip\b/.test(String(request.headers['accept-encoding']))) {
+      const packed = gzipped.get(file) ?? gzipSync(body, { level: 9 });
+      gzipped.set(file, packed);
+      body = packed;
+      headers['Content-Encoding'] = 'gzip';
+    }
+    response.writeHead(200, headers);
+    response.end(body);
   });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-  await cdp.send('Performance.enable');
+  return new Promise((resolve) => server.listen(PORT, '127.0.0.1', () => resolve(server)));
+}
 
+/** @param {number[]} values @param {number} p */
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** @param {number[]} values */
+const median = (values) => percentile(values, 50);
+/** @param {number[]} values @param {(v: number) => string} format */
+const spread = (values, format) => `${format(Math.min(...values))}–${format(Math.max(...values))}`;
+const ms = (/** @type {number} */ v) => `${v.toFixed(0)} ms`;
+const s = (/** @type {number} */ v) => `${(v / 1000).toFixed(2)} s`;
+const kB = (/** @type {number} */ v) => `${(v / 1024).toFixed(0)} kB`;
+
+/** A fresh phone-sized page that reaches nothing but loopback. */
+async function phonePage(/** @type {Browser} */ browser) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: PIXEL_RATIO,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  /** @type {string[]} */
+  const blocked = [];
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => {
+      blocked.push(route.request().url());
+      return route.abort();
+    },
+  );
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const slowDown = (/** @type {number} */ rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { context, page, slowDown, blocked };
+}
+
+// Runs in the page from its first script on: the first frame in which the five VIP tiles are laid
+// out, visible and opaque, and the bytes of the scripts requested before it.
+function watchTiles() {
+  const check = () => {
+    const tiles = [...document.querySelectorAll('.vip-item-tile')];
+    const shown =
+      tiles.length === 5 &&
+      tiles.every(
+        (tile) =>
+          tile.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+          tile.getBoundingClientRect().height > 0,
+      );
+    if (!shown) {
+      requestAnimationFrame(check);
+      return;
+    }
+    const at = performance.now();
+    const scriptBytes = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('.js') && entry.startTime < at)
+      .reduce((sum, entry) => sum + /** @type {PerformanceResourceTiming} */ (entry).encodedBodySize, 0);
+    Object.assign(window, { benchTiles: { at, scriptBytes } });
+  };
+  requestAnimationFrame(check);
+}
+
+/** Opens `url` in a fresh context, CPU slowed from the start, and waits for the tiles. */
+async function startUp(/** @type {Browser} */ browser, /** @type {string} */ url) {
+  const { context, page, slowDown, blocked } = await phonePage(browser);
+  await slowDown(SLOWDOWN);
+  await page.addInitScript(watchTiles);
   await page.goto(url);
-  await page.getByRole('button', { name: 'VIEW FREE ODDS' }).waitFor();
-  const startup = await page.evaluate(() => performance.now());
+  const tiles = await page.waitForFunction(() => Reflect.get(window, 'benchTiles'), undefined, {
+    timeout: 30_000,
+  });
+  const result = /** @type {{ at: number, scriptBytes: number }} */ (await tiles.jsonValue());
+  await context.close();
+  return { ...result, blocked: blocked.length };
+}
 
-  await page.waitForFunction(() => window.zadazDemo !== undefined);
-  await page.evaluate((count) => {
-    const now = Date.now();
-    for (let i = 0; i < count; i += 1) {
-      window.zadazDemo?.put('brelovip', `bench-${i}`, {
-        id: `bench-${i}`,
-        homeTeam: `Home ${i}`,
+/** Sound tips of one section, newest first, posted before `newest`; ids like the database's own. */
+function benchTips(/** @type {string} */ type, /** @type {number} */ count, /** @type {number} */ newest) {
+  return Array.from({ length: count }, (_, i) => {
+    const id = `${type}${(i * 2654435761) % 4294967296}`.padEnd(20, 'x');
+    return {
+      id,
+      fields: {
+        id,
+        homeTeam: `Home ${type} ${i}`,
         awayTeam: `Away ${i}`,
         leagueName: 'Bench League',
         countryCode: 'GB',
-        tip: 'X',
+        tip: i % 2 ? 'X' : 'Over 2.5',
         matchTime: '20:45',
-        scores: '0 - 0',
+        scores: `${i % 4} - ${i % 3}`,
         odds: '3.10',
         isWon: i % 3 === 0,
-        type: 'ac',
-        postedDate: now - i * 60_000,
-      });
-    }
-  }, tips);
-  await page.waitForFunction(
-    (count) => window.zadazDemo?.count('brelovip', 'ac').then((n) => n >= count),
-    tips,
-  );
+        type,
+        postedDate: newest - i * 60_000,
+      },
+    };
+  });
+}
 
-  const tapped = Date.now();
-  await page.getByRole('button', { name: 'All Combinations VIP', exact: true }).click();
-  await page.getByText('Home 0', { exact: true }).waitFor();
-  const firstList = Date.now() - tapped;
-  const cards = await page.locator('.odd-item').count();
+/** @param {Page} page @param {string} type */
+const countTips = (page, type) =>
+  page.evaluate((type) => window.zadazDemo?.count('brelovip', type) ?? 0, type);
 
-  const updates = [];
-  for (let i = 0; i < 10; i += 1) {
-    const name = `Live ${i}`;
-    const started = await page.evaluate((team) => {
-      window.zadazDemo?.put('brelovip', `live-${team}`, {
-        id: team,
-        homeTeam: team,
-        awayTeam: 'Away',
-        leagueName: 'Bench League',
-        countryCode: 'GB',
-        tip: '1',
-        matchTime: '21:00',
-        scores: '0 - 0',
-        odds: '2.00',
-        isWon: false,
-        type: 'ac',
-        postedDate: Date.now() + 1_000_000,
-      });
-      return performance.now();
-    }, name);
-    await page.getByText(name, { exact: true }).waitFor();
-    updates.push((await page.evaluate(() => performance.now())) - started);
+/** Fills the section up to its number of tips through the demo hook, and waits until all are in. */
+async function seed(/** @type {Page} */ page, /** @type {Section} */ section) {
+  const present = await countTips(page, section.sectionId);
+  const docs = benchTips(section.sectionId, section.tips - present, Date.now() - 86_400_000);
+  await page.evaluate((docs) => window.zadazDemo?.putMany('brelovip', docs), docs);
+  const deadline = Date.now() + 300_000;
+  while ((await countTips(page, section.sectionId)) < section.tips) {
+    if (Date.now() > deadline) throw new Error(`The ${section.title} tips did not land`);
+    await page.waitForTimeout(1_000);
   }
-  updates.sort((a, b) => a - b);
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-  const nodes = metrics.find((m) => m.name === 'Nodes')?.value ?? 0;
+}
 
-  const kb = (/** @type {number} */ bytes) => `${(bytes / 1024).toFixed(0)} kB`;
-  console.log(`CPU slowdown                  ${slowdown}x, viewport 412x915`);
-  console.log(`JS / CSS shipped (gzip)       ${kb(gzipped('.js'))} / ${kb(gzipped('.css'))}`);
-  console.log(`home screen shown after       ${startup.toFixed(0)} ms from navigation`);
-  console.log(`tap to first card (${tips} tips)  ${firstList} ms`);
-  console.log(`cards in the DOM              ${cards}`);
-  console.log(
-    `write to card, median / max   ${updates[5].toFixed(0)} / ${updates[9].toFixed(0)} ms (whole list converted each time)`,
+/** Waits for the home screen and for the database behind it. */
+async function homeReady(/** @type {Page} */ page) {
+  await page.getByRole('button', { name: 'VIEW FREE ODDS' }).waitFor();
+  await page.waitForFunction(() => window.zadazDemo !== undefined);
+  // The hook answers once the database is set up; an empty collection reads nothing.
+  await page.evaluate(() => window.zadazDemo?.count('bench-empty', 'none'));
+}
+
+/** Taps the section's tile as a finger does; from the tap to the first card in the DOM, timed in the page. */
+async function tapToFirstCard(/** @type {Page} */ page, /** @type {Section} */ section) {
+  const box = await page.getByRole('button', { name: section.title, exact: true }).boundingBox();
+  if (!box) throw new Error(`No tile ${section.title}`);
+  const firstCard = page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        let tapped = 0;
+        document.addEventListener('pointerdown', () => (tapped = performance.now()), {
+          once: true,
+          capture: true,
+        });
+        const observer = new MutationObserver(() => {
+          if (tapped && document.querySelector('ion-nav .odd-card')) {
+            observer.disconnect();
+            resolve(performance.now() - tapped);
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      }),
   );
-  console.log(`JS heap / DOM nodes           ${(heap / 1048576).toFixed(1)} MB / ${nodes}`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  return /** @type {number} */ (await firstCard);
+}
+
+/** Writes new top tips one after another; each write to its card in the DOM, timed in the page. */
+async function writesToCard(/** @type {Page} */ page, /** @type {Section} */ section) {
+  /** @type {number[]} */
+  const times = [];
+  for (let i = 0; i < WRITES; i += 1) {
+    const { id, fields } = benchTips(section.sectionId, 1, Date.now() + 3_600_000)[0];
+    const team = `Live ${i} ${id}`;
+    const write = /** @type {const} */ ([`live-${i}-${id}`, { ...fields, homeTeam: team }]);
+    times.push(
+      await page.evaluate(
+        ([id, fields]) =>
+          new Promise((resolve) => {
+            const observer = new MutationObserver(() => {
+              for (const name of document.querySelectorAll('ion-nav .odd-card .text-large')) {
+                if (name.textContent === fields.homeTeam) {
+                  observer.disconnect();
+                  resolve(performance.now() - written);
+                  return;
+                }
+              }
+            });
+            observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+            const written = performance.now();
+            window.zadazDemo?.put('brelovip', id, fields);
+          }),
+        write,
+      ),
+    );
+    // The cache write goes on after the card shows; the next write waits for it.
+    await page.waitForTimeout(400);
+  }
+  return times;
+}
+
+/** Scrolls the list as a quick wheel does and records the interval between frames. */
+async function scrollFrames(/** @type {Page} */ page) {
+  const cdp = await page.context().newCDPSession(page);
+  await page.evaluate(() => {
+    /** @type {number[]} */
+    const frames = [];
+    let last = 0;
+    const tick = (/** @type {number} */ time) => {
+      if (last) frames.push(time - last);
+      last = time;
+      if (!Reflect.get(window, 'benchFramesDone')) requestAnimationFrame(tick);
+    };
+    Object.assign(window, { benchFrames: frames });
+    requestAnimationFrame(tick);
+  });
+  for (let i = 0; i < 3; i += 1) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: VIEWPORT.width / 2,
+      y: VIEWPORT.height / 2,
+      yDistance: -6_000,
+      speed: 3_000,
+      // Headless Chromium scrolls for no synthetic touch gesture; wheel ticks bring the same scroll
+      // events, and the list does the same work for them.
+      gestureSourceType: 'mouse',
+    });
+  }
+  const frames = /** @type {number[]} */ (
+    await page.evaluate(() => {
+      Object.assign(window, { benchFramesDone: true });
+      return Reflect.get(window, 'benchFrames');
+    })
+  );
+  const scrolled = await page.evaluate(async () => {
+    const content = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden) ion-content');
+    return (await /** @type {HTMLIonContentElement} */ (content).getScrollElement()).scrollTop;
+  });
+  await cdp.detach();
+  return { frames, scrolled };
+}
+
+async function lighthouseRuns(/** @type {string} */ url, /** @type {string} */ chromePath) {
+  const runs = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) {
+    const chrome = await launch({
+      chromePath,
+      chromeFlags: [
+        '--headless=new',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        ...CHROMIUM_ARGS,
+      ],
+    });
+    try {
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+      });
+      if (!result) throw new Error('Lighthouse gave no result');
+      const { categories, audits } = result.lhr;
+      runs.push({
+        score: Math.round((categories.performance.score ?? 0) * 100),
+        fcp: audits['first-contentful-paint'].numericValue ?? NaN,
+        lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
+        tbt: audits['total-blocking-time'].numericValue ?? NaN,
+      });
+    } finally {
+      chrome.kill();
+    }
+  }
+  return runs;
+}
+
+/** @param {Browser} browser @param {string} base @returns {Promise<Measure[]>} */
+async function startUpMeasures(browser, base) {
+  /** @type {Measure[]} */
+  const bytes = [];
+  /** @type {Measure[]} */
+  const times = [];
+  for (const name of ['production', 'demo']) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i += 1) runs.push(await startUp(browser, `${base}/${name}/`));
+    blockedRequests += runs.reduce((sum, run) => sum + run.blocked, 0);
+    const scriptBytes = runs.map((run) => run.scriptBytes);
+    bytes.push({
+      key: `bytes ${name}`,
+      figure: `JS loaded before the home tiles show (gzip), ${name}`,
+      budget: '≤ 200 kB',
+      value: median(scriptBytes),
+      format: kB,
+      detail: spread(scriptBytes, kB),
+      within: (v) => v <= 200 * 1024,
+      how: 'the gzip bodies of every script requested before the tiles showed (resource timing), summed',
+    });
+    const at = runs.map((run) => run.at);
+    times.push({
+      key: `start ${name}`,
+      figure: `navigation → home tiles visible, ${name}`,
+      budget: '≤ 0.8 s',
+      value: median(at),
+      format: s,
+      detail: `median of ${at.length}, ${spread(at, s)}`,
+      within: (v) => v <= 800,
+      how: 'a fresh context each time; the first animation frame in which all five VIP tiles are laid out, visible and opaque',
+    });
+  }
+  return [...bytes, ...times];
+}
+
+/** @param {Browser} browser @param {string} base @returns {Promise<Measure[]>} */
+async function longListMeasures(browser, base) {
+  // Seeded at full speed, measured slowed down.
+  const { context, page, slowDown, blocked } = await phonePage(browser);
+  await page.goto(`${base}/demo/`);
+  await homeReady(page);
+  await seed(page, SHORT);
+  await seed(page, LONG);
+
+  /** @type {number[]} */
+  const taps = [];
+  for (let i = 0; i < TAPS; i += 1) {
+    await slowDown(1);
+    await page.reload();
+    await homeReady(page);
+    await page.waitForTimeout(1_000);
+    await slowDown(SLOWDOWN);
+    taps.push(await tapToFirstCard(page, LONG));
+  }
+  await page.waitForTimeout(1_000);
+  const long = await writesToCard(page, LONG);
+  const { frames, scrolled } = await scrollFrames(page);
+
+  await slowDown(1);
+  await page.reload();
+  await homeReady(page);
+  await tapToFirstCard(page, SHORT);
+  await page.waitForTimeout(1_000);
+  await slowDown(SLOWDOWN);
+  const short = await writesToCard(page, SHORT);
+  blockedRequests += blocked.length;
+  await context.close();
+
+  const [shortTips, longTips] = [SHORT.tips, LONG.tips].map((n) => n.toLocaleString('en'));
+  return [
+    {
+      key: 'write short',
+      figure: `write → its card in the DOM, VIP screen holding ${shortTips} tips`,
+      budget: '≤ 25 ms',
+      value: median(short),
+      format: ms,
+      detail: `median of ${WRITES} writes, ${spread(short, ms)}`,
+      within: (v) => v <= 25,
+      how: 'a new top tip put through the demo hook; a MutationObserver in the page sees its card',
+    },
+    {
+      key: 'write long',
+      figure: `the same with ${longTips} tips`,
+      budget: `≤ 1.5 × the ${shortTips}-tip figure`,
+      value: median(long),
+      format: ms,
+      detail: `median of ${WRITES} writes, ${spread(long, ms)}`,
+      within: (v, figures) => v <= 1.5 * (figures.get('write short') ?? 0),
+      how: 'as above, on the long section',
+    },
+    {
+      key: 'tap',
+      figure: `tap → first card of a ${longTips}-tip section`,
+      budget: '≤ 1.5 s',
+      value: median(taps),
+      format: s,
+      detail: `median of ${taps.length}, ${spread(taps, s)}`,
+      within: (v) => v <= 1_500,
+      how: 'the app reloaded on the seeded cache, its database ready, then a touch on the tile; from its pointerdown to the first card in the DOM',
+    },
+    {
+      key: 'scroll',
+      figure: `scrolling ${longTips} tips, frame time (p95)`,
+      budget: '≤ 16.7 ms',
+      value: percentile(frames, 95),
+      format: (v) => `${v.toFixed(1)} ms`,
+      detail: `p50 ${percentile(frames, 50).toFixed(1)} ms, ${frames.length} frames over ${(scrolled / 116).toFixed(0)} entries`,
+      // Frame intervals are vsync ticks: a frame on time reads 16.6 to 16.8.
+      within: (v) => v < 17.5,
+      how: 'three wheel scrolls of 6,000 px at 3,000 px/s down the long section; the interval between animation frames',
+    },
+  ];
+}
+
+/** @param {string} base @param {string} chromePath @returns {Promise<Measure>} */
+async function lighthouseMeasure(base, chromePath) {
+  const audits = await lighthouseRuns(`${base}/demo/`, chromePath);
+  const score = median(audits.map((run) => run.score));
+  const typical = audits.find((run) => run.score === score) ?? audits[0];
+  return {
+    key: 'lighthouse',
+    figure: 'Lighthouse 12 mobile performance (demo build)',
+    budget: '≥ 95',
+    value: score,
+    format: (v) => v.toFixed(0),
+    detail: `median of ${audits.map((run) => run.score).join(', ')}; FCP ${s(typical.fcp)}, LCP ${s(typical.lcp)}, TBT ${ms(typical.tbt)}`,
+    within: (v) => v >= 95,
+    how: `${LIGHTHOUSE_RUNS} runs of the default mobile settings (simulated slow 4G and 4× CPU, Lighthouse's own phone screen), a fresh profile each`,
+  };
+}
+
+/** A fixed loop on one core: how fast this machine runs just now, to set runs side by side. */
+function calibrate() {
+  const start = performance.now();
+  let sum = 0;
+  for (let i = 0; i < 300_000_000; i += 1) sum += i % 7;
+  return sum > 0 ? performance.now() - start : NaN;
+}
+
+/**
+ * One row per figure over all repeats: the median of the repeats' figures, the repeats themselves
+ * when there are several, and the budget judged on the medians.
+ * @param {Measure[][]} repeats @returns {Row[]}
+ */
+function summarise(repeats) {
+  const figures = new Map(
+    repeats[0].map((measure) => [measure.key, median(repeats.map((run) => value(run, measure.key)))]),
+  );
+  return repeats[0].map((measure) => {
+    const figure = figures.get(measure.key) ?? NaN;
+    const detail =
+      repeats.length > 1
+        ? `repeats: ${repeats.map((run) => measure.format(value(run, measure.key))).join(', ')}`
+        : measure.detail;
+    return {
+      figure: measure.figure,
+      budget: measure.budget,
+      result: `${measure.format(figure)} (${detail})`,
+      met: measure.within(figure, figures),
+      how: measure.how,
+    };
+  });
+}
+
+/** @param {Measure[]} run @param {string} key */
+function value(run, key) {
+  return run.find((measure) => measure.key === key)?.value ?? NaN;
+}
+
+let blockedRequests = 0;
+const started = Date.now();
+const calibrationBefore = calibrate();
+const chromePath = findChromium();
+build('production', [], PRODUCTION_SETTINGS);
+build('demo', ['--mode', 'demo'], {});
+const server = /** @type {import('node:http').Server} */ (await serve());
+const browser = await chromium.launch({ executablePath: chromePath, args: CHROMIUM_ARGS });
+const chromeVersion = browser.version();
+/** @type {Measure[][]} */
+const repeats = [];
+try {
+  const base = `http://127.0.0.1:${PORT}`;
+  for (let i = 0; i < REPEATS; i += 1) {
+    repeats.push([
+      ...(await startUpMeasures(browser, base)),
+      ...(await longListMeasures(browser, base)),
+      await lighthouseMeasure(base, chromePath),
+    ]);
+  }
 } finally {
   await browser.close();
-  if (server.pid) process.kill(-server.pid);
+  server.close();
 }
+const calibrationAfter = calibrate();
+const rows = summarise(repeats);
+
+const figureWidth = Math.max(...rows.map((row) => row.figure.length));
+const budgetWidth = Math.max(...rows.map((row) => row.budget.length));
+console.log(`\n${'figure'.padEnd(figureWidth)}  ${'budget'.padEnd(budgetWidth)}  result`);
+for (const row of rows) {
+  const verdict = row.met ? 'met   ' : 'MISSED';
+  console.log(
+    `${row.figure.padEnd(figureWidth)}  ${row.budget.padEnd(budgetWidth)}  ${verdict} ${row.result}`,
+  );
+}
+if (blockedRequests > 0) console.log(`\n${blockedRequests} requests beyond loopback were blocked.`);
+console.log(`\nCalibration loop: ${ms(calibrationBefore)} before, ${ms(calibrationAfter)} after.`);
+
+const machine = [
+  `${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB memory`,
+  `load average at the end ${loadavg()
+    .map((v) => v.toFixed(1))
+    .join(' / ')}; the machine is shared, so the figures are noisy: compare several runs`,
+  `a fixed loop of 300 million steps on one core took ${ms(calibrationBefore)} before and ${ms(calibrationAfter)} after the run`,
+  `Node.js ${process.version}, Chromium ${chromeVersion}`,
+];
+const REPORT = 'docs/performance.md';
+const report = [
+  '# Performance',
+  '',
+  `Written by \`npm run bench\` on ${new Date(started).toISOString().slice(0, 10)}` +
+    (REPEATS > 1 ? `, ${REPEATS} whole measurements: each figure is their median` : '') +
+    '; kB are 1,024 bytes.',
+  '',
+  '| figure | budget | result | met |',
+  '|---|---|---|---|',
+  ...rows.map((row) => `| ${row.figure} | ${row.budget} | ${row.result} | ${row.met ? 'yes' : 'no'} |`),
+  '',
+  '## Machine',
+  '',
+  ...machine.map((line) => `- ${line}`),
+  '',
+  '## How each figure is measured',
+  '',
+  `Both builds are served from loopback with text gzipped; every request beyond loopback is blocked. A page ` +
+    `is ${VIEWPORT.width}×${VIEWPORT.height} at device pixel ratio ${PIXEL_RATIO}, with touch, and its CPU is ` +
+    `slowed ${SLOWDOWN}× (\`Emulation.setCPUThrottlingRate\`) while it is measured. The long sections are ` +
+    'filled through the demo hook, at full speed, before anything is measured on them: ' +
+    `${SHORT.tips.toLocaleString('en')} tips under "${SHORT.title}" and ${LONG.tips.toLocaleString('en')} ` +
+    `under "${LONG.title}".`,
+  '',
+  ...rows.map((row) => `- ${row.figure}: ${row.how}.`),
+  '',
+].join('\n');
+mkdirSync('docs', { recursive: true });
+writeFileSync(REPORT, await format(report, { ...(await resolveConfig(REPORT)), filepath: REPORT }));
+console.log(`\nWrote ${REPORT} in ${((Date.now() - started) / 60_000).toFixed(1)} min.`);

@@ -1,4 +1,5 @@
-// Draws the app's background picture (a floodlit stadium at night) and writes it as a JPEG.
+// Draws the app's background picture (a floodlit stadium at night) and writes it as a JPEG, with a
+// smaller rendition for phones beside it.
 // Run: node scripts/draw_background.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -12,7 +13,22 @@ const SEED = 20240611;
 const MAX_BYTES = 150_000;
 // Best first: the first quality whose file fits is kept.
 const QUALITIES = [0.86, 0.82, 0.78, 0.74, 0.7, 0.66, 0.62, 0.58, 0.54, 0.5];
-const target = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images', 'background.jpg');
+const IMAGES = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
+// Drawn at 30 % or under a white veil of 50 %, so a phone's picture needs neither the pixels nor the bytes.
+const PHONE = {
+  width: 720,
+  height: 1280,
+  maxBytes: 48_000,
+  file: 'background-phone.jpg',
+  type: 'image/jpeg',
+};
+const FULL = {
+  width: WIDTH,
+  height: HEIGHT,
+  maxBytes: MAX_BYTES,
+  file: 'background.jpg',
+  type: 'image/jpeg',
+};
 
 /**
  * Paints the scene on the page's canvas. Runs inside the browser, so it must not use anything from outside.
@@ -539,24 +555,39 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage();
-  await page.setContent('<canvas id="c"></canvas>');
+  await page.setContent('<canvas id="c"></canvas><canvas id="r"></canvas>');
   await page.evaluate(paint, { width: WIDTH, height: HEIGHT, seed: SEED });
-  let written = 0;
-  for (const quality of QUALITIES) {
-    const url = await page.evaluate(
-      (q) => /** @type {HTMLCanvasElement} */ (document.getElementById('c')).toDataURL('image/jpeg', q),
-      quality,
-    );
-    const bytes = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
-    if (bytes.length > MAX_BYTES) continue;
-    mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(target, bytes);
-    written = bytes.length;
-    console.log(`Wrote ${target}: ${WIDTH}x${HEIGHT}, quality ${quality}, ${written} bytes.`);
-    break;
-  }
-  if (!written) {
-    throw new Error(`Even at quality ${QUALITIES.at(-1)} the picture is over ${MAX_BYTES} bytes.`);
+  mkdirSync(IMAGES, { recursive: true });
+  for (const rendition of [FULL, PHONE]) {
+    let written = 0;
+    for (const quality of QUALITIES) {
+      const url = await page.evaluate(
+        ({ width, height, type, quality }) => {
+          const full = /** @type {HTMLCanvasElement} */ (document.getElementById('c'));
+          const canvas = /** @type {HTMLCanvasElement} */ (document.getElementById('r'));
+          canvas.width = width;
+          canvas.height = height;
+          const ctx = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
+          ctx.imageSmoothingQuality = 'high';
+          ctx.drawImage(full, 0, 0, width, height);
+          return canvas.toDataURL(type, quality);
+        },
+        { ...rendition, quality },
+      );
+      const bytes = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+      if (bytes.length > rendition.maxBytes) continue;
+      writeFileSync(join(IMAGES, rendition.file), bytes);
+      written = bytes.length;
+      console.log(
+        `Wrote ${rendition.file}: ${rendition.width}x${rendition.height}, quality ${quality}, ${written} bytes.`,
+      );
+      break;
+    }
+    if (!written) {
+      throw new Error(
+        `Even at quality ${QUALITIES.at(-1)} ${rendition.file} is over ${rendition.maxBytes} bytes.`,
+      );
+    }
   }
 } finally {
   await browser.close();

@@ -1,15 +1,26 @@
 import { initializeApp } from 'firebase/app';
-import { initializeFirestore, persistentLocalCache, persistentMultipleTabManager } from 'firebase/firestore';
 import { firebaseOptions } from './config';
+import { installDemoHook } from './demo/demo_hook';
+import { setUpDatabaseWith } from './logic/database';
 
-/** Initialises the default app and its database; the app opens offline with the tips it last saw. */
+/**
+ * Initialises the default app, and says how its database is set up once a feed or the preload asks for
+ * it: a persistent cache, so the app opens offline with the tips it last saw, and in the demo the
+ * embedded database's seed.
+ */
 export async function initFirebase(): Promise<void> {
   const app = initializeApp(firebaseOptions);
-  const db = initializeFirestore(app, {
-    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+  setUpDatabaseWith(async () => {
+    const { initializeFirestore, persistentLocalCache, persistentMultipleTabManager } =
+      await import('firebase/firestore');
+    const db = initializeFirestore(app, {
+      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    });
+    if (__DEMO__) {
+      const { startDemoDatabase } = await import('./demo/demo_database');
+      await startDemoDatabase(db);
+    }
+    return db;
   });
-  if (__DEMO__) {
-    const { startDemoDatabase } = await import('./demo/demo_database');
-    await startDemoDatabase(db);
-  }
+  if (__DEMO__) installDemoHook();
 }

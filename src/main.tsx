@@ -3,9 +3,19 @@ import { createStore, Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initFirebase } from './firebase_app';
+import { openDatabase } from './logic/database';
 import { MyApp } from './my_app';
 import { registerBackgroundHandler, subscribeForPush } from './push';
 import './theme.css';
+
+/** Runs `then` in a task of its own once the page has painted content for the first time. */
+function afterFirstPaint(then: () => void): void {
+  new PerformanceObserver((entries, observer) => {
+    if (!entries.getEntriesByName('first-contentful-paint').length) return;
+    observer.disconnect();
+    setTimeout(then);
+  }).observe({ type: 'paint', buffered: true });
+}
 
 /** Start-up: toolkit, then Firebase (waited for), then the push handler, then the screens. */
 export async function main(): Promise<void> {
@@ -20,6 +30,8 @@ export async function main(): Promise<void> {
       </Provider>
     </StrictMode>,
   );
+  // The home screen reads no feed: the database loads behind it, ready before the first tap on a list.
+  afterFirstPaint(() => void openDatabase());
   void subscribeForPush(registration);
 }
 

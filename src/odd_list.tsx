@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { documentIdsOf } from './logic/converted_result';
 import type { FreeOddModel } from './models/odd_model';
 import { OddItem } from './odd_item';
 
@@ -26,12 +27,18 @@ export function OddList({ odds, label }: { readonly odds: readonly FreeOddModel[
     };
   }, []);
 
+  // By document, so a new tip at the top mounts one card and the others keep theirs. Stable between
+  // lists, or the virtualizer would lay out every entry again on each scroll.
+  const ids = documentIdsOf(odds);
+  const entryKey = useCallback((index: number) => ids?.[index] ?? index, [ids]);
+
   // The app does not use the React Compiler; the virtualizer re-renders this component itself.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: odds.length,
     getScrollElement: () => scroller,
     estimateSize: () => ENTRY_HEIGHT,
+    getItemKey: entryKey,
     overscan: 2,
   });
 

@@ -2,11 +2,13 @@ import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { openOfflineDatabase, read, shown, tipFields, untilShown } from '../logic/feed_test_support';
 import { freeOddsProvider, vipOddsProvider } from '../logic/odds_controller';
-import { createDemoHook, seedDemoTips } from './demo_database';
+import { demoWrites, seedDemoTips } from './demo_database';
+import { createDemoHook } from './demo_hook';
 import { demoTips } from './demo_tips';
 
 const db = openOfflineDatabase();
-const hook = createDemoHook(db);
+const writes = Promise.resolve(demoWrites(db));
+const hook = createDemoHook(() => writes);
 const NOW = 1_760_000_000_000;
 const seeded = seedDemoTips(db, NOW);
 
@@ -65,6 +67,34 @@ describe('the demo hook', () => {
     hook.remove('brelovip', 'w2');
     await untilShown(store, feed, ['w1']);
     expect(await hook.count('brelovip', 'hook-writes')).toBe(1);
+  });
+
+  it('loads many documents at once, each value of the kind it was given', async () => {
+    const store = createStore();
+    const feed = vipOddsProvider('hook-many');
+    read(store, feed);
+    await untilShown(store, feed, []);
+
+    const docs = Array.from({ length: 600 }, (_, i) => ({
+      id: `m${i}`,
+      fields: tipFields(`m${i}`, 'hook-many', T - i, { isWon: i % 2 === 0 }),
+    }));
+    hook.putMany('brelovip', docs);
+    await untilShown(
+      store,
+      feed,
+      docs.map((d) => d.id),
+    );
+    const state = store.get(feed);
+    expect(state.state === 'data' && state.data.slice(0, 2).map((odd) => odd.toMap())).toEqual(
+      docs.slice(0, 2).map((d) => d.fields),
+    );
+
+    // A whole number stays an integer and a fraction a double, as the record's checks need.
+    hook.putMany('brelovip', [{ id: 'm0', fields: tipFields('m0', 'hook-many', T + 0.5) }]);
+    await untilShown(store, feed, 'error');
+    const failed = store.get(feed);
+    expect(failed.state === 'error' && String(failed.error)).toContain('postedDate');
   });
 
   it('holds a feed in loading until told, then drives it through data and both kinds of error', () => {

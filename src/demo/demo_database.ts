@@ -5,21 +5,86 @@ import {
   doc,
   getDocsFromCache,
   limit,
+  loadBundle,
   query,
   setDoc,
   updateDoc,
   where,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore';
-import { emitToFeed, holdFeed, installFeedSeam } from './demo_feeds';
-import type { DemoHook } from './demo_hook';
+import type { DemoWrites, NamedFields } from './demo_hook';
 import { demoTips } from './demo_tips';
 
-/** Runs the database fully offline, on seeded demo tips, and opens it to browser tests. */
+// The database's own limit on the writes of one batch.
+const BATCH_LIMIT = 500;
+
+/** Runs the database fully offline, on seeded demo tips. */
 export async function startDemoDatabase(db: Firestore): Promise<void> {
   await disableNetwork(db);
   await seedDemoTips(db, Date.now());
-  window.zadazDemo = createDemoHook(db);
+}
+
+// Offline writes settle only once a server confirms them, which never happens here: never awaited.
+function writeAll(db: Firestore, collectionName: string, docs: readonly NamedFields[]): void {
+  for (let start = 0; start < docs.length; start += BATCH_LIMIT) {
+    const batch = writeBatch(db);
+    for (const { id, fields } of docs.slice(start, start + BATCH_LIMIT)) {
+      batch.set(doc(db, collectionName, id), fields);
+    }
+    void batch.commit();
+  }
+}
+
+function wireValue(value: unknown): unknown {
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number') {
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  }
+  throw new TypeError(`A bundled document holds texts, booleans and numbers, not ${String(value)}`);
+}
+
+const encoder = new TextEncoder();
+// In microseconds and rising: a bundled document replaces a cached one only when it was read later.
+let lastReadTime = 0;
+
+// A bundle is a run of JSON elements, each led by its length in bytes.
+function element(json: unknown): string {
+  const text = JSON.stringify(json);
+  return `${encoder.encode(text).length}${text}`;
+}
+
+/**
+ * Loads documents as the server's own, the way a long list that the app once read sits in its cache;
+ * thousands of offline writes would instead wait in the queue of writes for a server forever.
+ */
+function loadAll(db: Firestore, collectionName: string, docs: readonly NamedFields[]): void {
+  lastReadTime = Math.max(Date.now() * 1000, lastReadTime + 1);
+  const now = { seconds: Math.floor(lastReadTime / 1e6), nanos: (lastReadTime % 1e6) * 1000 };
+  const prefix = `projects/${db.app.options.projectId}/databases/(default)/documents/${collectionName}/`;
+  const elements = docs.flatMap(({ id, fields }) => [
+    element({ documentMetadata: { name: prefix + id, readTime: now, exists: true } }),
+    element({
+      document: {
+        name: prefix + id,
+        fields: Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, wireValue(value)])),
+        createTime: now,
+        updateTime: now,
+      },
+    }),
+  ]);
+  const metadata = element({
+    metadata: {
+      // A bundle whose name was loaded before is skipped.
+      id: `demo-${crypto.randomUUID()}`,
+      createTime: now,
+      version: 1,
+      totalDocuments: docs.length,
+      totalBytes: elements.reduce((sum, text) => sum + encoder.encode(text).length, 0),
+    },
+  });
+  void loadBundle(db, metadata + elements.join(''));
 }
 
 /**
@@ -31,25 +96,29 @@ export async function seedDemoTips(db: Firestore, now: number): Promise<void> {
     ['brelo', 'brelovip'].map((name) => getDocsFromCache(query(collection(db, name), limit(1)))),
   );
   if (present.some((snapshot) => !snapshot.empty)) return;
-  // Offline writes settle only once a server confirms them, which never happens here.
-  for (const tip of demoTips(now)) void setDoc(doc(db, tip.collection, tip.id), tip.fields);
+  const tips = demoTips(now);
+  for (const name of ['brelo', 'brelovip']) {
+    writeAll(
+      db,
+      name,
+      tips.filter((tip) => tip.collection === name),
+    );
+  }
 }
 
-/** The hook browser tests drive the demo database through. */
-export function createDemoHook(db: Firestore): DemoHook {
-  installFeedSeam();
+/** The demo hook's calls on `db`. */
+export function demoWrites(db: Firestore): DemoWrites {
   return {
     put: (collectionName, id, fields) => {
       void setDoc(doc(db, collectionName, id), fields);
     },
+    putMany: (collectionName, docs) => loadAll(db, collectionName, docs),
     patch: (collectionName, id, fields) => {
       void updateDoc(doc(db, collectionName, id), fields);
     },
     remove: (collectionName, id) => {
       void deleteDoc(doc(db, collectionName, id));
     },
-    hold: holdFeed,
-    emit: emitToFeed,
     count: async (collectionName, type) =>
       (await getDocsFromCache(query(collection(db, collectionName), where('type', '==', type)))).size,
   };

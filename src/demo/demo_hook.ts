@@ -1,12 +1,25 @@
+import { openDatabase } from '../logic/database';
 import type { DocumentMap } from '../models/odd_model';
+import { emitToFeed, holdFeed, installFeedSeam } from './demo_feeds';
 
 /** What a held feed is told to deliver next: documents to convert, or a listener error. */
 export type DemoFeedEvent = { readonly docs: readonly DocumentMap[] } | { readonly error: string };
+
+/** One document to write, under its name in the collection. */
+export interface NamedFields {
+  readonly id: string;
+  readonly fields: DocumentMap;
+}
 
 /** Lets browser tests change the demo database, and stand in for it where it cannot fail. */
 export interface DemoHook {
   /** Writes a whole document. */
   put(collection: string, id: string, fields: DocumentMap): void;
+  /**
+   * Puts many whole documents into the cache as if the server had sent them, to seed a long list;
+   * they land a moment later, which `count` shows.
+   */
+  putMany(collection: string, docs: readonly NamedFields[]): void;
   /** Changes some fields of a document. */
   patch(collection: string, id: string, fields: DocumentMap): void;
   /** Deletes a document. */
@@ -19,8 +32,40 @@ export interface DemoHook {
   count(collection: string, type: string): Promise<number>;
 }
 
+/** The hook's calls that need the database. */
+export type DemoWrites = Pick<DemoHook, 'put' | 'putMany' | 'patch' | 'remove' | 'count'>;
+
 declare global {
   interface Window {
     zadazDemo?: DemoHook;
   }
+}
+
+/**
+ * The hook browser tests drive the demo database through. It is there from start-up on, before the
+ * database: each call that needs the database waits for it, in the order the calls were made.
+ */
+export function createDemoHook(writes: () => Promise<DemoWrites>): DemoHook {
+  installFeedSeam();
+  return {
+    put: (collection, id, fields) => void writes().then((database) => database.put(collection, id, fields)),
+    putMany: (collection, docs) => void writes().then((database) => database.putMany(collection, docs)),
+    patch: (collection, id, fields) =>
+      void writes().then((database) => database.patch(collection, id, fields)),
+    remove: (collection, id) => void writes().then((database) => database.remove(collection, id)),
+    hold: holdFeed,
+    emit: emitToFeed,
+    count: async (collection, type) => (await writes()).count(collection, type),
+  };
+}
+
+/** Opens the demo hook to browser tests; the database behind it is set up with the first feed or call. */
+export function installDemoHook(): void {
+  let writes: Promise<DemoWrites> | undefined;
+  window.zadazDemo = createDemoHook(() => {
+    writes ??= Promise.all([openDatabase(), import('./demo_database')]).then(([db, demo]) =>
+      demo.demoWrites(db),
+    );
+    return writes;
+  });
 }

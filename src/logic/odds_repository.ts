@@ -1,6 +1,8 @@
 import { atom } from 'jotai';
-import { collection, getFirestore, onSnapshot, orderBy, query, where } from 'firebase/firestore';
+import type { Unsubscribe } from 'firebase/firestore';
 import { FreeOddModel, type DocumentMap } from '../models/odd_model';
+import { ConvertedResult } from './converted_result';
+import { openDatabase } from './database';
 import type { Stream, StreamListener } from './stream';
 
 /** Turns one snapshot's documents into one event: the whole list, or the first failure of any of them. */
@@ -22,23 +24,37 @@ export function deliverSnapshot(
 export class OddsRepository {
   /** The live list of tips in `collectionName` whose `type` is `type`, newest first. */
   getOdds(collectionName: string, type: string): Stream<FreeOddModel[]> {
-    const odds = query(
-      collection(getFirestore(), collectionName),
-      orderBy('postedDate', 'desc'),
-      where('type', '==', type),
-    );
     return {
-      listen: (listener) =>
-        onSnapshot(
-          odds,
-          { includeMetadataChanges: false },
-          (snapshot) =>
-            deliverSnapshot(
-              snapshot.docs.map((doc) => doc.data()),
-              listener,
-            ),
-          (failure) => listener.error(failure),
-        ),
+      listen: (listener) => {
+        let unsubscribe: Unsubscribe | undefined;
+        let closed = false;
+        // No query before the database is set up; a listening that ends meanwhile opens none.
+        Promise.all([openDatabase(), import('firebase/firestore')]).then(
+          ([db, { collection, onSnapshot, orderBy, query, where }]) => {
+            if (closed) return;
+            const odds = query(
+              collection(db, collectionName),
+              orderBy('postedDate', 'desc'),
+              where('type', '==', type),
+            );
+            const result = new ConvertedResult();
+            unsubscribe = onSnapshot(
+              odds,
+              { includeMetadataChanges: false },
+              (snapshot) => {
+                result.apply(snapshot);
+                result.deliver(listener);
+              },
+              (failure) => listener.error(failure),
+            );
+          },
+          (failure: unknown) => listener.error(failure),
+        );
+        return () => {
+          closed = true;
+          unsubscribe?.();
+        };
+      },
     };
   }
 }

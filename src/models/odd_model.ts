@@ -20,10 +20,8 @@ export interface OddMap {
   postedDate: number;
 }
 
-function readText(map: DocumentMap, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') throw new TypeError(`${key}: expected text, got ${describe(value)}`);
-  return value;
+function notText(key: string, value: unknown): TypeError {
+  return new TypeError(`${key}: expected text, got ${describe(value)}`);
 }
 
 function describe(value: unknown): string {
@@ -62,19 +60,31 @@ export class FreeOddModel {
 
   /** Builds a tip from a document map; throws on the first absent, null or mistyped field. */
   static fromMap(map: DocumentMap): FreeOddModel {
-    const id = readText(map, 'id');
-    const homeTeam = readText(map, 'homeTeam');
-    const awayTeam = readText(map, 'awayTeam');
-    const leagueName = readText(map, 'leagueName');
-    const countryCode = readText(map, 'countryCode');
-    const tip = readText(map, 'tip');
-    const matchTime = readText(map, 'matchTime');
-    const scores = readText(map, 'scores');
-    const odds = readText(map, 'odds');
-    const isWon = map['isWon'];
+    // Each field by its own name: a load the engine can specialise, where a key passed in is looked up
+    // generically every time.
+    const id = map.id;
+    if (typeof id !== 'string') throw notText('id', id);
+    const homeTeam = map.homeTeam;
+    if (typeof homeTeam !== 'string') throw notText('homeTeam', homeTeam);
+    const awayTeam = map.awayTeam;
+    if (typeof awayTeam !== 'string') throw notText('awayTeam', awayTeam);
+    const leagueName = map.leagueName;
+    if (typeof leagueName !== 'string') throw notText('leagueName', leagueName);
+    const countryCode = map.countryCode;
+    if (typeof countryCode !== 'string') throw notText('countryCode', countryCode);
+    const tip = map.tip;
+    if (typeof tip !== 'string') throw notText('tip', tip);
+    const matchTime = map.matchTime;
+    if (typeof matchTime !== 'string') throw notText('matchTime', matchTime);
+    const scores = map.scores;
+    if (typeof scores !== 'string') throw notText('scores', scores);
+    const odds = map.odds;
+    if (typeof odds !== 'string') throw notText('odds', odds);
+    const isWon = map.isWon;
     if (typeof isWon !== 'boolean') throw new TypeError(`isWon: expected a boolean, got ${describe(isWon)}`);
-    const type = readText(map, 'type');
-    const postedDate = map['postedDate'];
+    const type = map.type;
+    if (typeof type !== 'string') throw notText('type', type);
+    const postedDate = map.postedDate;
     // A stored whole double reads as the same JS number as an integer, so only a fraction, NaN or
     // an infinity shows a floating-point value; every whole number within the range is a safe integer.
     if (typeof postedDate !== 'number' || !Number.isInteger(postedDate)) {
