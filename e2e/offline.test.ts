@@ -44,7 +44,7 @@ test('the installed app opens with no server, on the tips it last saw', async ({
   await page.getByRole('button', { name: 'VIEW FREE ODDS' }).waitFor();
   await demoPut(page, 'brelovip', 'offline-1', oddFields({ homeTeam: 'Seen Before Going', type: 'cs' }));
   await openVipPage(page, 'Correct Score VIP');
-  await expect(topPage(page).getByText('Seen Before Going')).toBeVisible();
+  await expect(topPage(page).getByText('Seen Before Going', { exact: true })).toBeVisible();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -54,7 +54,7 @@ test('the installed app opens with no server, on the tips it last saw', async ({
   await page.goto(url);
   await page.getByRole('button', { name: 'VIEW FREE ODDS' }).waitFor();
   await openVipPage(page, 'Correct Score VIP');
-  await expect(topPage(page).getByText('Seen Before Going')).toBeVisible();
+  await expect(topPage(page).getByText('Seen Before Going', { exact: true })).toBeVisible();
 });
 
 test('is installable as an app', async ({ playwright, baseURL }, testInfo) => {
