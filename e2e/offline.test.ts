@@ -1,45 +1,13 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { serveHosting } from '../scripts/serve_hosting.mjs';
 import { demoPut, oddFields } from './demo';
 import { openVipPage, topPage } from './helpers';
 import { e2eBuildDir } from './served_build';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.jpg': 'image/jpeg',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.webmanifest': 'application/manifest+json',
-};
-
-/** Serves the build under test from a server of the test's own, so the test can take it away. */
-function serveBuild(): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const file = join(e2eBuildDir, path.endsWith('/') ? `${path}index.html` : path);
-    readFile(file).then(
-      (body) => {
-        response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-        response.end(body);
-      },
-      () => {
-        response.writeHead(404);
-        response.end();
-      },
-    );
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 test('the installed app opens with no server, on the tips it last saw', async ({ page }) => {
-  const server = await serveBuild();
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  // A server of the test's own, so the test can take it away.
+  const server = await serveHosting({ root: e2eBuildDir, rules: [] });
+  const { url } = server;
   await page.goto(url);
   await page.getByRole('button', { name: 'VIEW FREE ODDS' }).waitFor();
   await demoPut(page, 'brelovip', 'offline-1', oddFields({ homeTeam: 'Seen Before Going', type: 'cs' }));
@@ -49,8 +17,7 @@ test('the installed app opens with no server, on the tips it last saw', async ({
     await navigator.serviceWorker.ready;
   });
 
-  await new Promise((resolve) => server.close(resolve));
-  server.closeAllConnections();
+  await server.close();
   await page.goto(url);
   await page.getByRole('button', { name: 'VIEW FREE ODDS' }).waitFor();
   await openVipPage(page, 'Correct Score VIP');
