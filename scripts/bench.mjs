@@ -3,16 +3,15 @@
 // Usage: npm run bench [-- --runs N] [--repeats R]
 //   N start-up runs per build (default 7); R whole measurements, each figure then their median (default 1)
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, totalmem } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { format, resolveConfig } from 'prettier';
 import { CHROMIUM_ARGS, findChromium } from './find_chromium.mjs';
+import { serveHosting } from './serve_hosting.mjs';
 
 /** @typedef {import('playwright-core').Browser} Browser */
 /** @typedef {import('playwright-core').Page} Page */
@@ -66,50 +65,6 @@ function build(dir, args, settings) {
     { stdio: 'inherit', env: { ...env, ...settings } },
   );
   if (result.status !== 0) throw new Error(`The ${dir} build failed`);
-}
-
-/** @type {Record<string, string>} */
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.webmanifest': 'application/manifest+json',
-};
-const COMPRESSED = new Set(['.html', '.js', '.css', '.svg', '.webmanifest']);
-
-/** Serves the builds on loopback, text gzipped as a hosting service sends it. */
-function serve() {
-  /** @type {Map<string, Buffer>} */
-  const gzipped = new Map();
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const file = join(OUT, path.endsWith('/') ? `${path}index.html` : path);
-    let body;
-    try {
-      body = readFileSync(file);
-    } catch {
-      response.writeHead(404);
-      response.end();
-      return;
-    }
-    const ext = extname(file);
-    /** @type {Record<string, string>} */
-    const headers = { 'Content-Type': TYPES[ext] ?? 'application/octet-stream' };
-    if (COMPRESSED.has(ext) && /\bgzip\b/.test(String(request.headers['accept-encoding']))) {
-      const packed = gzipped.get(file) ?? gzipSync(body, { level: 9 });
-      gzipped.set(file, packed);
-      body = packed;
-      headers['Content-Encoding'] = 'gzip';
-    }
-    response.writeHead(200, headers);
-    response.end(body);
-  });
-  return new Promise((resolve) => server.listen(PORT, '127.0.0.1', () => resolve(server)));
 }
 
 /** @param {number[]} values @param {number} p */
@@ -546,7 +501,8 @@ const calibrationBefore = calibrate();
 const chromePath = findChromium();
 build('production', [], PRODUCTION_SETTINGS);
 build('demo', ['--mode', 'demo'], {});
-const server = /** @type {import('node:http').Server} */ (await serve());
+// Text gzipped, as a hosting service sends it.
+const server = await serveHosting({ root: OUT, rules: [], port: PORT, gzip: true });
 const browser = await chromium.launch({ executablePath: chromePath, args: CHROMIUM_ARGS });
 const chromeVersion = browser.version();
 /** @type {Measure[][]} */
@@ -562,7 +518,7 @@ try {
   }
 } finally {
   await browser.close();
-  server.close();
+  await server.close();
 }
 const calibrationAfter = calibrate();
 const rows = summarise(repeats);

@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 /** @typedef {{ source: string, headers: { key: string, value: string }[] }} HeaderRule */
 
@@ -30,6 +31,9 @@ const TYPES = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
 };
+
+// Text the hosting sends compressed to a browser that accepts it.
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
 
 /** The header rules of the hosting section of firebase.json. @returns {HeaderRule[]} */
 export function hostingHeaderRules() {
@@ -79,21 +83,37 @@ export function headersFor(rules, path) {
 
 /**
  * Serves `root` on 127.0.0.1 with the headers `rules` give each path; a folder's address serves its
- * index.html, anything missing answers 404.
- * @param {{ root: string, rules: HeaderRule[], port?: number }} options
+ * index.html, anything missing answers 404. With `gzip`, text goes out compressed to a browser that
+ * accepts it, as the hosting sends it.
+ * @param {{ root: string, rules: HeaderRule[], port?: number, gzip?: boolean }} options
  * @returns {Promise<HostingServer>}
  */
-export function serveHosting({ root, rules, port = 0 }) {
+export function serveHosting({ root, rules, port = 0, gzip = false }) {
   let folder = resolve(root);
-  /** @param {string} path @returns {Promise<{ status: number, headers: Record<string, string>, body?: Buffer }>} */
-  async function answer(path) {
+  /** @type {Map<string, Buffer>} */
+  const compressed = new Map();
+  /**
+   * @param {string} path @param {boolean} acceptsGzip
+   * @returns {Promise<{ status: number, headers: Record<string, string>, body?: Buffer }>}
+   */
+  async function answer(path, acceptsGzip) {
     const headers = headersFor(rules, path);
     const file = resolve(folder, `.${path.endsWith('/') ? `${path}index.html` : path}`);
     if (!file.startsWith(folder + sep)) return { status: 404, headers };
     try {
       const body = await readFile(file);
-      const type = TYPES[/** @type {keyof typeof TYPES} */ (extname(file))] ?? 'application/octet-stream';
-      return { status: 200, headers: { ...headers, 'content-type': type }, body };
+      const ext = extname(file);
+      const type = TYPES[/** @type {keyof typeof TYPES} */ (ext)] ?? 'application/octet-stream';
+      if (!gzip || !acceptsGzip || !COMPRESSED.has(ext)) {
+        return { status: 200, headers: { ...headers, 'content-type': type }, body };
+      }
+      const packed = compressed.get(file) ?? gzipSync(body, { level: 9 });
+      compressed.set(file, packed);
+      return {
+        status: 200,
+        headers: { ...headers, 'content-type': type, 'content-encoding': 'gzip' },
+        body: packed,
+      };
     } catch {
       return { status: 404, headers };
     }
@@ -101,7 +121,12 @@ export function serveHosting({ root, rules, port = 0 }) {
 
   const server = createServer((request, response) => {
     Promise.resolve()
-      .then(() => answer(decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname)))
+      .then(() =>
+        answer(
+          decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname),
+          /\bgzip\b/.test(String(request.headers['accept-encoding'])),
+        ),
+      )
       .then(
         ({ status, headers, body }) => {
           response.writeHead(status, headers);
