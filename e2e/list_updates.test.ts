@@ -32,7 +32,8 @@ test('a live change redraws only its own card: the other cards keep their elemen
     );
   }
   await openVipPage(page, 'Correct Score VIP');
-  await expect(cards(page).first()).toContainText('Keyed 1');
+  // The three writes may reach the screen in more than one snapshot: mark once all are shown.
+  await expect(cards(page).nth(2)).toContainText('Keyed 3');
   await markCards(page);
 
   await demoPut(
