@@ -16,11 +16,12 @@ import { serveHosting } from './serve_hosting.mjs';
 /** @typedef {import('playwright-core').Browser} Browser */
 /** @typedef {import('playwright-core').Page} Page */
 /** @typedef {{ sectionId: string, title: string, tips: number }} Section */
-/** @typedef {{ figure: string, budget: string, result: string, met: boolean, how: string }} Row */
+/** @typedef {{ figure: string, budget: string, result: string, met: boolean, reference: boolean, how: string }} Row */
 /**
  * One figure of one measurement; `within` judges a figure against its budget, given every figure.
  * @typedef {{ key: string, figure: string, budget: string, how: string, value: number, detail: string,
- *   format: (v: number) => string, within: (v: number, figures: Map<string, number>) => boolean }} Measure
+ *   format: (v: number) => string, within: (v: number, figures: Map<string, number>) => boolean,
+ *   reference?: boolean }} Measure
  */
 
 const PORT = 4610;
@@ -41,6 +42,7 @@ const SHORT = { sectionId: 'htft', title: 'Half Time/Full Time VIP', tips: 1_000
 const LONG = { sectionId: 'ac', title: 'All Combinations VIP', tips: 10_000 };
 const WRITES = 15;
 const TAPS = 5;
+const CLIENT_RUNS = 3;
 const LIGHTHOUSE_RUNS = 5;
 
 // Placeholder operator values: a production build refuses to start without a full set.
@@ -106,7 +108,8 @@ async function phonePage(/** @type {Browser} */ browser) {
 }
 
 // Runs in the page from its first script on: the first frame in which the five VIP tiles are laid
-// out, visible and opaque, and the bytes of the scripts requested before it.
+// out, visible and opaque, and the bytes of the scripts requested before it. Told through the
+// console: waiting on the page from here would run the driver's own scripts in it while it starts.
 function watchTiles() {
   const check = () => {
     const tiles = [...document.querySelectorAll('.vip-item-tile')];
@@ -126,7 +129,7 @@ function watchTiles() {
       .getEntriesByType('resource')
       .filter((entry) => entry.name.endsWith('.js') && entry.startTime < at)
       .reduce((sum, entry) => sum + /** @type {PerformanceResourceTiming} */ (entry).encodedBodySize, 0);
-    Object.assign(window, { benchTiles: { at, scriptBytes } });
+    console.debug(`bench-tiles ${JSON.stringify({ at, scriptBytes })}`);
   };
   requestAnimationFrame(check);
 }
@@ -136,11 +139,23 @@ async function startUp(/** @type {Browser} */ browser, /** @type {string} */ url
   const { context, page, slowDown, blocked } = await phonePage(browser);
   await slowDown(SLOWDOWN);
   await page.addInitScript(watchTiles);
-  await page.goto(url);
-  const tiles = await page.waitForFunction(() => Reflect.get(window, 'benchTiles'), undefined, {
-    timeout: 30_000,
-  });
-  const result = /** @type {{ at: number, scriptBytes: number }} */ (await tiles.jsonValue());
+  /** @type {Promise<{ at: number, scriptBytes: number }>} */
+  const shown = new Promise((resolve) =>
+    page.on('console', (message) => {
+      const [word, json] = message.text().split(' ');
+      if (word === 'bench-tiles') resolve(JSON.parse(json));
+    }),
+  );
+  await page.goto(url, { waitUntil: 'commit' });
+  /** @type {NodeJS.Timeout | undefined} */
+  let timer;
+  const result = await Promise.race([
+    shown,
+    new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`The tiles of ${url} did not show`)), 30_000);
+    }),
+  ]);
+  clearTimeout(timer);
   await context.close();
   return { ...result, blocked: blocked.length };
 }
@@ -216,6 +231,20 @@ async function tapToFirstCard(/** @type {Page} */ page, /** @type {Section} */ s
   );
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   return /** @type {number} */ (await firstCard);
+}
+
+/**
+ * What the database client alone takes on the section's query, through the demo hook: its first
+ * snapshot, and with `write`, a new top tip's way to its snapshot.
+ * @param {Page} page @param {Section} section @param {boolean} write
+ */
+async function clientTimes(page, section, write) {
+  const tip = write ? benchTips(section.sectionId, 1, Date.now() + 3_600_000)[0] : undefined;
+  const written = tip && { id: `client-${Date.now()}-${tip.id}`, fields: tip.fields };
+  return page.evaluate(
+    ([type, written]) => window.zadazDemo?.clientTimes('brelovip', type, written) ?? Promise.reject(),
+    /** @type {const} */ ([section.sectionId, written]),
+  );
 }
 
 /** Writes new top tips one after another; each write to its card in the DOM, timed in the page. */
@@ -380,6 +409,22 @@ async function longListMeasures(browser, base) {
     await slowDown(SLOWDOWN);
     taps.push(await tapToFirstCard(page, LONG));
   }
+  /** @type {number[]} */
+  const clientFirst = [];
+  for (let i = 0; i < CLIENT_RUNS; i += 1) {
+    await slowDown(1);
+    await page.reload();
+    await homeReady(page);
+    await page.waitForTimeout(1_000);
+    await slowDown(SLOWDOWN);
+    clientFirst.push((await clientTimes(page, LONG, false)).firstSnapshot);
+  }
+  await slowDown(1);
+  await page.reload();
+  await homeReady(page);
+  await tapToFirstCard(page, LONG);
+  await page.waitForTimeout(1_000);
+  await slowDown(SLOWDOWN);
   await page.waitForTimeout(1_000);
   const long = await writesToCard(page, LONG);
   const { frames, scrolled } = await scrollFrames(page);
@@ -391,6 +436,12 @@ async function longListMeasures(browser, base) {
   await page.waitForTimeout(1_000);
   await slowDown(SLOWDOWN);
   const short = await writesToCard(page, SHORT);
+  /** @type {number[]} */
+  const clientWrites = [];
+  for (let i = 0; i < WRITES; i += 1) {
+    clientWrites.push((await clientTimes(page, SHORT, true)).write ?? NaN);
+    await page.waitForTimeout(400);
+  }
   blockedRequests += blocked.length;
   await context.close();
 
@@ -436,6 +487,28 @@ async function longListMeasures(browser, base) {
       // Frame intervals are vsync ticks: a frame on time reads 16.6 to 16.8.
       within: (v) => v < 17.5,
       how: 'three wheel scrolls of 6,000 px at 3,000 px/s down the long section; the interval between animation frames',
+    },
+    {
+      key: 'client write',
+      figure: `reference: the database client alone, write → its snapshot, ${shortTips} tips`,
+      budget: 'none',
+      value: median(clientWrites),
+      format: ms,
+      detail: `median of ${clientWrites.length}, ${spread(clientWrites, ms)}`,
+      within: () => true,
+      reference: true,
+      how: 'with the short section on screen, a second listener on its query through the demo hook; from the write of a new top tip to the snapshot that holds it, with no conversion and no screen: the part of the write figure that is the client',
+    },
+    {
+      key: 'client first',
+      figure: `reference: the database client alone, first snapshot of the ${longTips}-tip query`,
+      budget: 'none',
+      value: median(clientFirst),
+      format: s,
+      detail: `median of ${clientFirst.length}, ${spread(clientFirst, s)}`,
+      within: () => true,
+      reference: true,
+      how: "the app reloaded on the seeded cache, its database ready, no list open; a listener on the long section's query through the demo hook, from listening to its first snapshot: the part of the tap figure that is the client",
     },
   ];
 }
@@ -485,6 +558,7 @@ function summarise(repeats) {
       budget: measure.budget,
       result: `${measure.format(figure)} (${detail})`,
       met: measure.within(figure, figures),
+      reference: measure.reference ?? false,
       how: measure.how,
     };
   });
@@ -527,7 +601,7 @@ const figureWidth = Math.max(...rows.map((row) => row.figure.length));
 const budgetWidth = Math.max(...rows.map((row) => row.budget.length));
 console.log(`\n${'figure'.padEnd(figureWidth)}  ${'budget'.padEnd(budgetWidth)}  result`);
 for (const row of rows) {
-  const verdict = row.met ? 'met   ' : 'MISSED';
+  const verdict = row.reference ? 'ref.  ' : row.met ? 'met   ' : 'MISSED';
   console.log(
     `${row.figure.padEnd(figureWidth)}  ${row.budget.padEnd(budgetWidth)}  ${verdict} ${row.result}`,
   );
@@ -553,7 +627,10 @@ const report = [
   '',
   '| figure | budget | result | met |',
   '|---|---|---|---|',
-  ...rows.map((row) => `| ${row.figure} | ${row.budget} | ${row.result} | ${row.met ? 'yes' : 'no'} |`),
+  ...rows.map(
+    (row) =>
+      `| ${row.figure} | ${row.budget} | ${row.result} | ${row.reference ? '—' : row.met ? 'yes' : 'no'} |`,
+  ),
   '',
   '## Machine',
   '',

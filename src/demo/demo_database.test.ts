@@ -97,6 +97,20 @@ describe('the demo hook', () => {
     expect(failed.state === 'error' && String(failed.error)).toContain('postedDate');
   });
 
+  it("times the client's first snapshot, and a write to the snapshot that holds it", async () => {
+    hook.put('brelovip', 'c1', tipFields('c1', 'hook-client', T));
+    expect(await hook.count('brelovip', 'hook-client')).toBe(1);
+    const read = await hook.clientTimes('brelovip', 'hook-client');
+    expect(read).toEqual({ firstSnapshot: expect.any(Number) });
+
+    const timed = await hook.clientTimes('brelovip', 'hook-client', {
+      id: 'c2',
+      fields: tipFields('c2', 'hook-client', T + 1),
+    });
+    expect(timed).toEqual({ firstSnapshot: expect.any(Number), write: expect.any(Number) });
+    expect(await hook.count('brelovip', 'hook-client')).toBe(2);
+  });
+
   it('holds a feed in loading until told, then drives it through data and both kinds of error', () => {
     hook.hold('brelo', 'held');
     const store = createStore();

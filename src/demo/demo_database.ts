@@ -6,6 +6,7 @@ import {
   getDocsFromCache,
   limit,
   loadBundle,
+  onSnapshot,
   query,
   setDoc,
   updateDoc,
@@ -13,7 +14,8 @@ import {
   writeBatch,
   type Firestore,
 } from 'firebase/firestore';
-import type { DemoWrites, NamedFields } from './demo_hook';
+import { oddsQuery } from '../logic/odds_query';
+import type { ClientTimes, DemoWrites, NamedFields } from './demo_hook';
 import { demoTips } from './demo_tips';
 
 // The database's own limit on the writes of one batch.
@@ -106,6 +108,33 @@ export async function seedDemoTips(db: Firestore, now: number): Promise<void> {
   }
 }
 
+function clientTimes(db: Firestore, collectionName: string, type: string, write?: NamedFields) {
+  return new Promise<ClientTimes>((resolve, reject) => {
+    const listened = performance.now();
+    let firstSnapshot: number | undefined;
+    let written = 0;
+    const stop = onSnapshot(
+      oddsQuery(db, collectionName, type),
+      (snapshot) => {
+        const now = performance.now();
+        if (firstSnapshot === undefined) {
+          firstSnapshot = now - listened;
+          if (write) {
+            written = performance.now();
+            void setDoc(doc(db, collectionName, write.id), write.fields);
+            return;
+          }
+        } else if (!snapshot.docChanges().some((change) => change.doc.id === write?.id)) {
+          return;
+        }
+        stop();
+        resolve(write ? { firstSnapshot, write: now - written } : { firstSnapshot });
+      },
+      reject,
+    );
+  });
+}
+
 /** The demo hook's calls on `db`. */
 export function demoWrites(db: Firestore): DemoWrites {
   return {
@@ -121,5 +150,6 @@ export function demoWrites(db: Firestore): DemoWrites {
     },
     count: async (collectionName, type) =>
       (await getDocsFromCache(query(collection(db, collectionName), where('type', '==', type)))).size,
+    clientTimes: (collectionName, type, write) => clientTimes(db, collectionName, type, write),
   };
 }

@@ -30,10 +30,22 @@ export interface DemoHook {
   emit(collection: string, type: string, event: DemoFeedEvent): void;
   /** How many documents of `collection` the database holds with this `type`, sound or not. */
   count(collection: string, type: string): Promise<number>;
+  /**
+   * What the database client alone takes, with no conversion and no screen, on the query of the feed
+   * of `collection` and `type`: from listening to its first snapshot, and, given a document, from
+   * writing it to the snapshot that holds it. In milliseconds; the benchmark sets the screens beside it.
+   */
+  clientTimes(collection: string, type: string, write?: NamedFields): Promise<ClientTimes>;
+}
+
+/** See `DemoHook.clientTimes`. */
+export interface ClientTimes {
+  readonly firstSnapshot: number;
+  readonly write?: number;
 }
 
 /** The hook's calls that need the database. */
-export type DemoWrites = Pick<DemoHook, 'put' | 'putMany' | 'patch' | 'remove' | 'count'>;
+export type DemoWrites = Pick<DemoHook, 'put' | 'putMany' | 'patch' | 'remove' | 'count' | 'clientTimes'>;
 
 declare global {
   interface Window {
@@ -56,6 +68,7 @@ export function createDemoHook(writes: () => Promise<DemoWrites>): DemoHook {
     hold: holdFeed,
     emit: emitToFeed,
     count: async (collection, type) => (await writes()).count(collection, type),
+    clientTimes: async (collection, type, write) => (await writes()).clientTimes(collection, type, write),
   };
 }
 

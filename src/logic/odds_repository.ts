@@ -29,17 +29,12 @@ export class OddsRepository {
         let unsubscribe: Unsubscribe | undefined;
         let closed = false;
         // No query before the database is set up; a listening that ends meanwhile opens none.
-        Promise.all([openDatabase(), import('firebase/firestore')]).then(
-          ([db, { collection, onSnapshot, orderBy, query, where }]) => {
+        Promise.all([openDatabase(), import('firebase/firestore'), import('./odds_query')]).then(
+          ([db, { onSnapshot }, { oddsQuery }]) => {
             if (closed) return;
-            const odds = query(
-              collection(db, collectionName),
-              orderBy('postedDate', 'desc'),
-              where('type', '==', type),
-            );
             const result = new ConvertedResult();
             unsubscribe = onSnapshot(
-              odds,
+              oddsQuery(db, collectionName, type),
               { includeMetadataChanges: false },
               (snapshot) => {
                 result.apply(snapshot);
