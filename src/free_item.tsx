@@ -1,6 +1,6 @@
 import { IonRippleEffect } from '@ionic/react';
 import { ignoreHeldKey } from './controls';
-import { FreePage } from './free_page';
+import { loadListScreens } from './load_list_screens';
 import { usePageStack } from './page_stack';
 import './home_tiles.css';
 
@@ -12,7 +12,7 @@ export function FreeItem() {
       <button
         type="button"
         className="free-item-tile ion-activatable"
-        onClick={() => push(<FreePage />)}
+        onClick={() => void loadListScreens().then(({ FreePage }) => push(<FreePage />))}
         onKeyDown={ignoreHeldKey}
       >
         VIEW FREE ODDS

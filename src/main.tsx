@@ -3,6 +3,7 @@ import { createStore, Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initFirebase } from './firebase_app';
+import { loadListScreens } from './load_list_screens';
 import { openDatabase } from './logic/database';
 import { MyApp } from './my_app';
 import { registerBackgroundHandler, subscribeForPush } from './push';
@@ -30,8 +31,12 @@ export async function main(): Promise<void> {
       </Provider>
     </StrictMode>,
   );
-  // The home screen reads no feed: the database loads behind it, ready before the first tap on a list.
-  afterFirstPaint(() => void openDatabase());
+  // The home screen reads no feed: the database and the list screens load behind it, ready before
+  // the first tap on a tile.
+  afterFirstPaint(() => {
+    void openDatabase();
+    void loadListScreens();
+  });
   void subscribeForPush(registration);
 }
 

@@ -1,8 +1,8 @@
 import { IonRippleEffect } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { ignoreHeldKey } from './controls';
+import { loadListScreens } from './load_list_screens';
 import { usePageStack } from './page_stack';
-import { VipPage } from './vip/vip_page';
 import './home_tiles.css';
 
 /** The texts of one VIP section. */
@@ -23,7 +23,9 @@ export function VipItem({ label, title, sectionId }: VipItemProps) {
       <button
         type="button"
         className="vip-item-tile ion-activatable"
-        onClick={() => push(<VipPage sectionId={sectionId} title={title} />)}
+        onClick={() =>
+          void loadListScreens().then(({ VipPage }) => push(<VipPage sectionId={sectionId} title={title} />))
+        }
         onKeyDown={ignoreHeldKey}
       >
         {label}

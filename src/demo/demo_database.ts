@@ -7,6 +7,7 @@ import {
   limit,
   loadBundle,
   onSnapshot,
+  orderBy,
   query,
   setDoc,
   updateDoc,
@@ -114,7 +115,7 @@ function clientTimes(db: Firestore, collectionName: string, type: string, write?
     let firstSnapshot: number | undefined;
     let written = 0;
     const stop = onSnapshot(
-      oddsQuery(db, collectionName, type),
+      oddsQuery({ collection, orderBy, query, where }, db, collectionName, type),
       (snapshot) => {
         const now = performance.now();
         if (firstSnapshot === undefined) {

@@ -3,6 +3,7 @@ import type { Unsubscribe } from 'firebase/firestore';
 import { FreeOddModel, type DocumentMap } from '../models/odd_model';
 import { ConvertedResult } from './converted_result';
 import { openDatabase } from './database';
+import { oddsQuery } from './odds_query';
 import type { Stream, StreamListener } from './stream';
 
 /** Turns one snapshot's documents into one event: the whole list, or the first failure of any of them. */
@@ -20,6 +21,12 @@ export function deliverSnapshot(
   listener.data(list);
 }
 
+// Named one by one, so that the bundler keeps only these of the client's module.
+async function feedCalls() {
+  const { collection, onSnapshot, orderBy, query, where } = await import('firebase/firestore');
+  return { collection, onSnapshot, orderBy, query, where };
+}
+
 /** Reads tips from the database: one live query per call. */
 export class OddsRepository {
   /** The live list of tips in `collectionName` whose `type` is `type`, newest first. */
@@ -29,12 +36,12 @@ export class OddsRepository {
         let unsubscribe: Unsubscribe | undefined;
         let closed = false;
         // No query before the database is set up; a listening that ends meanwhile opens none.
-        Promise.all([openDatabase(), import('firebase/firestore'), import('./odds_query')]).then(
-          ([db, { onSnapshot }, { oddsQuery }]) => {
+        Promise.all([openDatabase(), feedCalls()]).then(
+          ([db, firestore]) => {
             if (closed) return;
             const result = new ConvertedResult();
-            unsubscribe = onSnapshot(
-              oddsQuery(db, collectionName, type),
+            unsubscribe = firestore.onSnapshot(
+              oddsQuery(firestore, db, collectionName, type),
               { includeMetadataChanges: false },
               (snapshot) => {
                 result.apply(snapshot);

@@ -1,0 +1,10 @@
+/**
+ * The list screens, loaded on the first call. Start-up calls it once the home screen has painted,
+ * so a tap on a tile finds them ready.
+ */
+export function loadListScreens(): Promise<typeof import('./list_screens')> {
+  screens ??= import('./list_screens');
+  return screens;
+}
+
+let screens: Promise<typeof import('./list_screens')> | undefined;
