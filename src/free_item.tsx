@@ -12,6 +12,7 @@ export function FreeItem() {
       <button
         type="button"
         className="free-item-tile ion-activatable"
+        // Loaded behind the home screen; a screen that cannot load leaves its failure in the log.
         onClick={() => void loadListScreens().then(({ FreePage }) => push(<FreePage />))}
         onKeyDown={ignoreHeldKey}
       >

@@ -23,6 +23,7 @@ export function VipItem({ label, title, sectionId }: VipItemProps) {
       <button
         type="button"
         className="vip-item-tile ion-activatable"
+        // Loaded behind the home screen; a screen that cannot load leaves its failure in the log.
         onClick={() =>
           void loadListScreens().then(({ VipPage }) => push(<VipPage sectionId={sectionId} title={title} />))
         }
