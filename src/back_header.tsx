@@ -1,4 +1,5 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { memo } from 'react';
 import { ignoreHeldKey } from './controls';
 
 interface PageTitleProps {
@@ -30,8 +31,11 @@ interface BackHeaderProps {
   readonly className?: string;
 }
 
-/** The title bar of a pushed screen: its back control and its title. */
-export function BackHeader({ title, label = title, className }: BackHeaderProps) {
+/**
+ * The title bar of a pushed screen: its back control and its title. Its screen is rebuilt with each
+ * snapshot of its feed; the bar, the same each time, is not drawn again.
+ */
+export const BackHeader = memo(function BackHeader({ title, label = title, className }: BackHeaderProps) {
   return (
     <IonHeader>
       <IonToolbar>
@@ -43,4 +47,4 @@ export function BackHeader({ title, label = title, className }: BackHeaderProps)
       </IonToolbar>
     </IonHeader>
   );
-}
+});

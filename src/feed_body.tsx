@@ -1,8 +1,19 @@
 import { IonSpinner } from '@ionic/react';
-import { useState } from 'react';
+import { useStore, type Atom } from 'jotai';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 import type { FeedState } from './logic/odds_controller';
 import { OddList } from './odd_list';
 import './feed_body.css';
+
+/**
+ * Watches a feed of the app's store. A new state is drawn in the task that delivered it, not in one
+ * queued behind the database's own work.
+ */
+export function useFeed(feed: Atom<FeedState>): FeedState {
+  const store = useStore();
+  const subscribe = useCallback((changed: () => void) => store.sub(feed, changed), [store, feed]);
+  return useSyncExternalStore(subscribe, () => store.get(feed));
+}
 
 interface FeedBodyProps {
   readonly feed: FeedState;

@@ -1,8 +1,7 @@
 import { IonContent } from '@ionic/react';
-import { useAtomValue } from 'jotai';
 import { BackHeader } from './back_header';
 import { telegramLink } from './config';
-import { FeedBody } from './feed_body';
+import { FeedBody, useFeed } from './feed_body';
 import { JoinButton } from './join_button';
 import { openExternalLink } from './launch_in_browser';
 import { freeOddsProvider } from './logic/odds_controller';
@@ -17,7 +16,7 @@ function launchInBrowser(): Promise<void> {
 
 /** The free tips, live, with the join button. */
 export function FreePage() {
-  const feed = useAtomValue(freeOddsProvider('free'));
+  const feed = useFeed(freeOddsProvider('free'));
   return (
     <>
       <BackHeader title={'F R E E    O D D S'} label="Free odds" />

@@ -1,7 +1,6 @@
 import { IonContent } from '@ionic/react';
-import { useAtomValue } from 'jotai';
 import { BackHeader } from '../back_header';
-import { FeedBody } from '../feed_body';
+import { FeedBody, useFeed } from '../feed_body';
 import { vipOddsProvider } from '../logic/odds_controller';
 import './vip_page.css';
 
@@ -15,7 +14,7 @@ export interface VipPageProps {
 
 /** The tips of one VIP section, live. */
 export function VipPage({ sectionId, title }: VipPageProps) {
-  const feed = useAtomValue(vipOddsProvider(sectionId));
+  const feed = useFeed(vipOddsProvider(sectionId));
   return (
     <>
       <BackHeader title={title} className="vip-page-title" />
