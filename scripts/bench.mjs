@@ -390,6 +390,25 @@ async function startUpMeasures(browser, base) {
   return [...bytes, ...times];
 }
 
+/**
+ * A figure shown beside the budgets and judged against none: the median of `values`.
+ * @param {string} key @param {string} figure @param {number[]} values @param {(v: number) => string} format
+ * @param {string} how @returns {Measure}
+ */
+function reference(key, figure, values, format, how) {
+  return {
+    key,
+    figure,
+    budget: 'none',
+    value: median(values),
+    format,
+    detail: `median of ${values.length}, ${spread(values, format)}`,
+    within: () => true,
+    reference: true,
+    how,
+  };
+}
+
 /** @param {Browser} browser @param {string} base @returns {Promise<Measure[]>} */
 async function longListMeasures(browser, base) {
   // Seeded at full speed, measured slowed down.
@@ -399,42 +418,35 @@ async function longListMeasures(browser, base) {
   await seed(page, SHORT);
   await seed(page, LONG);
 
-  /** @type {number[]} */
-  const taps = [];
-  for (let i = 0; i < TAPS; i += 1) {
+  // At full speed: the app reloaded on its seeded cache with its database ready, and the section
+  // opened when one is given; then slowed down for what is measured next.
+  const reopen = async (/** @type {Section | undefined} */ section) => {
     await slowDown(1);
     await page.reload();
     await homeReady(page);
+    if (section) await tapToFirstCard(page, section);
     await page.waitForTimeout(1_000);
     await slowDown(SLOWDOWN);
+  };
+
+  /** @type {number[]} */
+  const taps = [];
+  for (let i = 0; i < TAPS; i += 1) {
+    await reopen(undefined);
     taps.push(await tapToFirstCard(page, LONG));
   }
   /** @type {number[]} */
   const clientFirst = [];
   for (let i = 0; i < CLIENT_RUNS; i += 1) {
-    await slowDown(1);
-    await page.reload();
-    await homeReady(page);
-    await page.waitForTimeout(1_000);
-    await slowDown(SLOWDOWN);
+    await reopen(undefined);
     clientFirst.push((await clientTimes(page, LONG, false)).firstSnapshot);
   }
-  await slowDown(1);
-  await page.reload();
-  await homeReady(page);
-  await tapToFirstCard(page, LONG);
-  await page.waitForTimeout(1_000);
-  await slowDown(SLOWDOWN);
+  await reopen(LONG);
   await page.waitForTimeout(1_000);
   const long = await writesToCard(page, LONG);
   const { frames, scrolled } = await scrollFrames(page);
 
-  await slowDown(1);
-  await page.reload();
-  await homeReady(page);
-  await tapToFirstCard(page, SHORT);
-  await page.waitForTimeout(1_000);
-  await slowDown(SLOWDOWN);
+  await reopen(SHORT);
   const short = await writesToCard(page, SHORT);
   /** @type {number[]} */
   const clientWrites = [];
@@ -488,28 +500,20 @@ async function longListMeasures(browser, base) {
       within: (v) => v < 17.5,
       how: 'three wheel scrolls of 6,000 px at 3,000 px/s down the long section; the interval between animation frames',
     },
-    {
-      key: 'client write',
-      figure: `reference: the database client alone, write → its snapshot, ${shortTips} tips`,
-      budget: 'none',
-      value: median(clientWrites),
-      format: ms,
-      detail: `median of ${clientWrites.length}, ${spread(clientWrites, ms)}`,
-      within: () => true,
-      reference: true,
-      how: 'with the short section on screen, a second listener on its query through the demo hook; from the write of a new top tip to the snapshot that holds it, with no conversion and no screen: the part of the write figure that is the client',
-    },
-    {
-      key: 'client first',
-      figure: `reference: the database client alone, first snapshot of the ${longTips}-tip query`,
-      budget: 'none',
-      value: median(clientFirst),
-      format: s,
-      detail: `median of ${clientFirst.length}, ${spread(clientFirst, s)}`,
-      within: () => true,
-      reference: true,
-      how: "the app reloaded on the seeded cache, its database ready, no list open; a listener on the long section's query through the demo hook, from listening to its first snapshot: the part of the tap figure that is the client",
-    },
+    reference(
+      'client write',
+      `reference: the database client alone, write → its snapshot, ${shortTips} tips`,
+      clientWrites,
+      ms,
+      'with the short section on screen, a second listener on its query through the demo hook; from the write of a new top tip to the snapshot that holds it, with no conversion and no screen: the part of the write figure that is the client',
+    ),
+    reference(
+      'client first',
+      `reference: the database client alone, first snapshot of the ${longTips}-tip query`,
+      clientFirst,
+      s,
+      "the app reloaded on the seeded cache, its database ready, no list open; a listener on the long section's query through the demo hook, from listening to its first snapshot: the part of the tap figure that is the client",
+    ),
   ];
 }
 

@@ -100,8 +100,8 @@ describe('the demo hook', () => {
   it("times the client's first snapshot, and a write to the snapshot that holds it", async () => {
     hook.put('brelovip', 'c1', tipFields('c1', 'hook-client', T));
     expect(await hook.count('brelovip', 'hook-client')).toBe(1);
-    const read = await hook.clientTimes('brelovip', 'hook-client');
-    expect(read).toEqual({ firstSnapshot: expect.any(Number) });
+    const listened = await hook.clientTimes('brelovip', 'hook-client');
+    expect(listened).toEqual({ firstSnapshot: expect.any(Number) });
 
     const timed = await hook.clientTimes('brelovip', 'hook-client', {
       id: 'c2',
