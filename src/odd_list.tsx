@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { documentIdsOf } from './logic/converted_result';
 import type { FreeOddModel } from './models/odd_model';
 import { OddItem } from './odd_item';
@@ -27,20 +27,18 @@ export function OddList({ odds, label }: { readonly odds: readonly FreeOddModel[
     };
   }, []);
 
-  // By document, so a new tip at the top mounts one card and the others keep theirs. Stable between
-  // lists, or the virtualizer would lay out every entry again on each scroll.
-  const ids = documentIdsOf(odds);
-  const entryKey = useCallback((index: number) => ids?.[index] ?? index, [ids]);
-
+  // The virtualizer lays entries out by place: every entry has the same height, and keys by place
+  // stay the same from one list to the next, so a list of the same length costs it nothing.
   // The app does not use the React Compiler; the virtualizer re-renders this component itself.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: odds.length,
     getScrollElement: () => scroller,
     estimateSize: () => ENTRY_HEIGHT,
-    getItemKey: entryKey,
     overscan: 2,
   });
+  // The elements go by document, so a new tip at the top mounts one card and the others keep theirs.
+  const ids = documentIdsOf(odds);
 
   return (
     <div
@@ -54,7 +52,7 @@ export function OddList({ odds, label }: { readonly odds: readonly FreeOddModel[
     >
       {virtualizer.getVirtualItems().map((entry) => (
         <div
-          key={entry.key}
+          key={ids?.[entry.index] ?? entry.index}
           role="listitem"
           aria-posinset={entry.index + 1}
           aria-setsize={odds.length}
