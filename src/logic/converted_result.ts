@@ -31,43 +31,53 @@ export class ConvertedResult {
   private readonly entries: (FreeOddModel | Unconvertible)[] = [];
   // In step with the entries: one query reads one collection, so an id names a document.
   private readonly ids: string[] = [];
+  // How many entries do not convert: with none, the list is the entries as they stand.
+  private unconvertible = 0;
 
   /** Takes in one snapshot: its changes in their order, as the indices of each assume the ones before. */
   apply(snapshot: QuerySnapshot): void {
     // From nothing, the changes are every document in order: reading them whole is cheaper.
     if (this.entries.length === 0) {
       for (const doc of snapshot.docs) {
-        this.entries.push(convert(doc));
+        this.entries.push(this.counted(convert(doc)));
         this.ids.push(doc.id);
       }
       return;
     }
     for (const change of snapshot.docChanges()) {
       if (change.type === 'modified' && change.oldIndex === change.newIndex) {
-        this.entries[change.newIndex] = convert(change.doc);
+        this.uncount(this.entries[change.newIndex]);
+        this.entries[change.newIndex] = this.counted(convert(change.doc));
         continue;
       }
       if (change.type !== 'added') {
-        this.entries.splice(change.oldIndex, 1);
+        this.uncount(this.entries.splice(change.oldIndex, 1)[0]);
         this.ids.splice(change.oldIndex, 1);
       }
       if (change.type !== 'removed') {
-        this.entries.splice(change.newIndex, 0, convert(change.doc));
+        this.entries.splice(change.newIndex, 0, this.counted(convert(change.doc)));
         this.ids.splice(change.newIndex, 0, change.doc.id);
       }
     }
   }
 
+  private counted(entry: FreeOddModel | Unconvertible): FreeOddModel | Unconvertible {
+    if (entry instanceof Unconvertible) this.unconvertible += 1;
+    return entry;
+  }
+
+  private uncount(entry: FreeOddModel | Unconvertible | undefined): void {
+    if (entry instanceof Unconvertible) this.unconvertible -= 1;
+  }
+
   /** Gives the current result as one event: the whole list, or the first failure in list order. */
   deliver(listener: StreamListener<FreeOddModel[]>): void {
-    const list: FreeOddModel[] = [];
-    for (const entry of this.entries) {
-      if (entry instanceof Unconvertible) {
-        listener.error(entry.failure);
-        return;
-      }
-      list.push(entry);
+    const failed = this.unconvertible > 0 && this.entries.find((entry) => entry instanceof Unconvertible);
+    if (failed) {
+      listener.error(failed.failure);
+      return;
     }
+    const list = this.entries.slice() as FreeOddModel[];
     documentIds.set(list, this.ids.slice());
     listener.data(list);
   }
