@@ -448,6 +448,8 @@ async function longListMeasures(browser, base) {
 
   await reopen(SHORT);
   const short = await writesToCard(page, SHORT);
+  // The client alone: no screen listens to the query, whose snapshots a screen would handle first.
+  await reopen(undefined);
   /** @type {number[]} */
   const clientWrites = [];
   for (let i = 0; i < WRITES; i += 1) {
@@ -505,7 +507,7 @@ async function longListMeasures(browser, base) {
       `reference: the database client alone, write → its snapshot, ${shortTips} tips`,
       clientWrites,
       ms,
-      'with the short section on screen, a second listener on its query through the demo hook; from the write of a new top tip to the snapshot that holds it, with no conversion and no screen: the part of the write figure that is the client',
+      "the app reloaded, no list open; a listener on the short section's query through the demo hook, from the write of a new top tip to the snapshot that holds it, with no conversion and no screen: the part of the write figure that is the client",
     ),
     reference(
       'client first',
