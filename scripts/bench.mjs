@@ -41,6 +41,7 @@ const SHORT = { sectionId: 'htft', title: 'Half Time/Full Time VIP', tips: 1_000
 /** @type {Section} */
 const LONG = { sectionId: 'ac', title: 'All Combinations VIP', tips: 10_000 };
 const WRITES = 15;
+const WRITE_PAUSE = 400;
 const TAPS = 5;
 const CLIENT_RUNS = 3;
 const LIGHTHOUSE_RUNS = 5;
@@ -69,15 +70,15 @@ function build(dir, args, settings) {
   if (result.status !== 0) throw new Error(`The ${dir} build failed`);
 }
 
-/** @param {number[]} values @param {number} p */
+/** @param {readonly number[]} values @param {number} p */
 function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-/** @param {number[]} values */
+/** @param {readonly number[]} values */
 const median = (values) => percentile(values, 50);
-/** @param {number[]} values @param {(v: number) => string} format */
+/** @param {readonly number[]} values @param {(v: number) => string} format */
 const spread = (values, format) => `${format(Math.min(...values))}–${format(Math.max(...values))}`;
 const ms = (/** @type {number} */ v) => `${v.toFixed(0)} ms`;
 const s = (/** @type {number} */ v) => `${(v / 1000).toFixed(2)} s`;
@@ -235,15 +236,19 @@ async function tapToFirstCard(/** @type {Page} */ page, /** @type {Section} */ s
 
 /**
  * What the database client alone takes on the section's query, through the demo hook: its first
- * snapshot, and with `write`, a new top tip's way to its snapshot.
- * @param {Page} page @param {Section} section @param {boolean} write
+ * snapshot, then `writes` new top tips one after another, each to the snapshot that holds it.
+ * @param {Page} page @param {Section} section @param {number} writes
  */
-async function clientTimes(page, section, write) {
-  const tip = write ? benchTips(section.sectionId, 1, Date.now() + 3_600_000)[0] : undefined;
-  const written = tip && { id: `client-${Date.now()}-${tip.id}`, fields: tip.fields };
+function clientTimes(page, section, writes) {
+  const docs = Array.from({ length: writes }, (_, i) => {
+    const { id, fields } = benchTips(section.sectionId, 1, Date.now() + 3_600_000 + i)[0];
+    return { id: `client-${i}-${Date.now()}-${id}`, fields };
+  });
   return page.evaluate(
-    ([type, written]) => window.zadazDemo?.clientTimes('brelovip', type, written) ?? Promise.reject(),
-    /** @type {const} */ ([section.sectionId, written]),
+    ([type, docs, pause]) =>
+      window.zadazDemo?.clientTimes('brelovip', type, docs, pause) ??
+      Promise.reject(new Error('No demo hook')),
+    /** @type {const} */ ([section.sectionId, docs, WRITE_PAUSE]),
   );
 }
 
@@ -276,7 +281,7 @@ async function writesToCard(/** @type {Page} */ page, /** @type {Section} */ sec
       ),
     );
     // The cache write goes on after the card shows; the next write waits for it.
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(WRITE_PAUSE);
   }
   return times;
 }
@@ -392,7 +397,7 @@ async function startUpMeasures(browser, base) {
 
 /**
  * A figure shown beside the budgets and judged against none: the median of `values`.
- * @param {string} key @param {string} figure @param {number[]} values @param {(v: number) => string} format
+ * @param {string} key @param {string} figure @param {readonly number[]} values @param {(v: number) => string} format
  * @param {string} how @returns {Measure}
  */
 function reference(key, figure, values, format, how) {
@@ -439,7 +444,7 @@ async function longListMeasures(browser, base) {
   const clientFirst = [];
   for (let i = 0; i < CLIENT_RUNS; i += 1) {
     await reopen(undefined);
-    clientFirst.push((await clientTimes(page, LONG, false)).firstSnapshot);
+    clientFirst.push((await clientTimes(page, LONG, 0)).firstSnapshot);
   }
   await reopen(LONG);
   await page.waitForTimeout(1_000);
@@ -450,12 +455,7 @@ async function longListMeasures(browser, base) {
   const short = await writesToCard(page, SHORT);
   // The client alone: no screen listens to the query, whose snapshots a screen would handle first.
   await reopen(undefined);
-  /** @type {number[]} */
-  const clientWrites = [];
-  for (let i = 0; i < WRITES; i += 1) {
-    clientWrites.push((await clientTimes(page, SHORT, true)).write ?? NaN);
-    await page.waitForTimeout(400);
-  }
+  const { writes: clientWrites } = await clientTimes(page, SHORT, WRITES);
   blockedRequests += blocked.length;
   await context.close();
 

@@ -97,18 +97,21 @@ describe('the demo hook', () => {
     expect(failed.state === 'error' && String(failed.error)).toContain('postedDate');
   });
 
-  it("times the client's first snapshot, and a write to the snapshot that holds it", async () => {
+  it("times the client's first snapshot, then each write to the snapshot that holds it", async () => {
     hook.put('brelovip', 'c1', tipFields('c1', 'hook-client', T));
     expect(await hook.count('brelovip', 'hook-client')).toBe(1);
-    const listened = await hook.clientTimes('brelovip', 'hook-client');
-    expect(listened).toEqual({ firstSnapshot: expect.any(Number) });
-
-    const timed = await hook.clientTimes('brelovip', 'hook-client', {
-      id: 'c2',
-      fields: tipFields('c2', 'hook-client', T + 1),
+    expect(await hook.clientTimes('brelovip', 'hook-client')).toEqual({
+      firstSnapshot: expect.any(Number),
+      writes: [],
     });
-    expect(timed).toEqual({ firstSnapshot: expect.any(Number), write: expect.any(Number) });
-    expect(await hook.count('brelovip', 'hook-client')).toBe(2);
+
+    const docs = ['c2', 'c3'].map((id, i) => ({ id, fields: tipFields(id, 'hook-client', T + 1 + i) }));
+    const timed = await hook.clientTimes('brelovip', 'hook-client', docs, 5);
+    expect(timed).toEqual({
+      firstSnapshot: expect.any(Number),
+      writes: [expect.any(Number), expect.any(Number)],
+    });
+    expect(await hook.count('brelovip', 'hook-client')).toBe(3);
   });
 
   it('holds a feed in loading until told, then drives it through data and both kinds of error', () => {

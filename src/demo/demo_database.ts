@@ -109,27 +109,45 @@ export async function seedDemoTips(db: Firestore, now: number): Promise<void> {
   }
 }
 
-function clientTimes(db: Firestore, collectionName: string, type: string, write?: NamedFields) {
-  return new Promise<ClientTimes>((resolve, reject) => {
+function clientTimes(
+  db: Firestore,
+  collectionName: string,
+  type: string,
+  writes: readonly NamedFields[] = [],
+  pause = 0,
+): Promise<ClientTimes> {
+  return new Promise((resolve, reject) => {
     const listened = performance.now();
     let firstSnapshot: number | undefined;
-    let written = 0;
+    const times: number[] = [];
+    let written: number | undefined;
+    const writeNext = () => {
+      const next = writes[times.length];
+      if (!next) {
+        stop();
+        resolve({ firstSnapshot: firstSnapshot ?? NaN, writes: times });
+        return;
+      }
+      setTimeout(() => {
+        written = performance.now();
+        void setDoc(doc(db, collectionName, next.id), next.fields);
+      }, pause);
+    };
     const stop = onSnapshot(
       oddsQuery({ collection, orderBy, query, where }, db, collectionName, type),
       (snapshot) => {
         const now = performance.now();
         if (firstSnapshot === undefined) {
           firstSnapshot = now - listened;
-          if (write) {
-            written = performance.now();
-            void setDoc(doc(db, collectionName, write.id), write.fields);
-            return;
-          }
-        } else if (!snapshot.docChanges().some((change) => change.doc.id === write?.id)) {
+          writeNext();
           return;
         }
-        stop();
-        resolve(write ? { firstSnapshot, write: now - written } : { firstSnapshot });
+        const awaited = writes[times.length];
+        if (written === undefined || !snapshot.docChanges().some((change) => change.doc.id === awaited?.id))
+          return;
+        times.push(now - written);
+        written = undefined;
+        writeNext();
       },
       reject,
     );
@@ -151,6 +169,6 @@ export function demoWrites(db: Firestore): DemoWrites {
     },
     count: async (collectionName, type) =>
       (await getDocsFromCache(query(collection(db, collectionName), where('type', '==', type)))).size,
-    clientTimes: (collectionName, type, write) => clientTimes(db, collectionName, type, write),
+    clientTimes: (collectionName, type, docs, pause) => clientTimes(db, collectionName, type, docs, pause),
   };
 }

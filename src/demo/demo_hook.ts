@@ -32,16 +32,22 @@ export interface DemoHook {
   count(collection: string, type: string): Promise<number>;
   /**
    * What the database client alone takes, with no conversion and no screen, on the query of the feed
-   * of `collection` and `type`: from listening to its first snapshot, and, given a document, from
-   * writing it to the snapshot that holds it. In milliseconds; the benchmark sets the screens beside it.
+   * of `collection` and `type`, in milliseconds: from listening to its first snapshot, then, for each
+   * of `writes` in turn, written `pause` ms after the snapshot before, from the write to the snapshot
+   * that holds it. The benchmark sets the screens' figures beside these.
    */
-  clientTimes(collection: string, type: string, write?: NamedFields): Promise<ClientTimes>;
+  clientTimes(
+    collection: string,
+    type: string,
+    writes?: readonly NamedFields[],
+    pause?: number,
+  ): Promise<ClientTimes>;
 }
 
 /** See `DemoHook.clientTimes`. */
 export interface ClientTimes {
   readonly firstSnapshot: number;
-  readonly write?: number;
+  readonly writes: readonly number[];
 }
 
 /** The hook's calls that need the database. */
@@ -68,7 +74,8 @@ export function createDemoHook(writes: () => Promise<DemoWrites>): DemoHook {
     hold: holdFeed,
     emit: emitToFeed,
     count: async (collection, type) => (await writes()).count(collection, type),
-    clientTimes: async (collection, type, write) => (await writes()).clientTimes(collection, type, write),
+    clientTimes: async (collection, type, docs, pause) =>
+      (await writes()).clientTimes(collection, type, docs, pause),
   };
 }
 
