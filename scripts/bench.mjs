@@ -381,38 +381,36 @@ async function startUpMeasures(browser, base) {
       how: 'the gzip bodies of every script requested before the tiles showed (resource timing), summed',
     });
     const at = runs.map((run) => run.at);
-    times.push({
-      key: `start ${name}`,
-      figure: `navigation → home tiles visible, ${name}`,
-      budget: '≤ 0.8 s',
-      value: median(at),
-      format: s,
-      detail: `median of ${at.length}, ${spread(at, s)}`,
-      within: (v) => v <= 800,
-      how: 'a fresh context each time; the first animation frame in which all five VIP tiles are laid out, visible and opaque',
-    });
+    times.push(
+      medianOf({
+        key: `start ${name}`,
+        figure: `navigation → home tiles visible, ${name}`,
+        budget: '≤ 0.8 s',
+        values: at,
+        format: s,
+        within: (v) => v <= 800,
+        how: 'a fresh context each time; the first animation frame in which all five VIP tiles are laid out, visible and opaque',
+      }),
+    );
   }
   return [...bytes, ...times];
 }
 
 /**
- * A figure shown beside the budgets and judged against none: the median of `values`.
- * @param {string} key @param {string} figure @param {readonly number[]} values @param {(v: number) => string} format
- * @param {string} how @returns {Measure}
+ * A figure that is the median of `values`, their number and spread its detail; `what` names them.
+ * @param {Omit<Measure, 'value' | 'detail'> & { values: readonly number[], what?: string }} row
+ * @returns {Measure}
  */
-function reference(key, figure, values, format, how) {
+function medianOf({ values, what = '', ...row }) {
   return {
-    key,
-    figure,
-    budget: 'none',
+    ...row,
     value: median(values),
-    format,
-    detail: `median of ${values.length}, ${spread(values, format)}`,
-    within: () => true,
-    reference: true,
-    how,
+    detail: `median of ${values.length}${what}, ${spread(values, row.format)}`,
   };
 }
+
+/** A figure shown beside the budgets and judged against none. */
+const NO_BUDGET = /** @type {const} */ ({ budget: 'none', within: () => true, reference: true });
 
 /** @param {Browser} browser @param {string} base @returns {Promise<Measure[]>} */
 async function longListMeasures(browser, base) {
@@ -461,36 +459,35 @@ async function longListMeasures(browser, base) {
 
   const [shortTips, longTips] = [SHORT.tips, LONG.tips].map((n) => n.toLocaleString('en'));
   return [
-    {
+    medianOf({
       key: 'write short',
       figure: `write → its card in the DOM, VIP screen holding ${shortTips} tips`,
       budget: '≤ 25 ms',
-      value: median(short),
+      values: short,
+      what: ' writes',
       format: ms,
-      detail: `median of ${WRITES} writes, ${spread(short, ms)}`,
       within: (v) => v <= 25,
       how: 'a new top tip put through the demo hook; a MutationObserver in the page sees its card',
-    },
-    {
+    }),
+    medianOf({
       key: 'write long',
       figure: `the same with ${longTips} tips`,
       budget: `≤ 1.5 × the ${shortTips}-tip figure`,
-      value: median(long),
+      values: long,
+      what: ' writes',
       format: ms,
-      detail: `median of ${WRITES} writes, ${spread(long, ms)}`,
       within: (v, figures) => v <= 1.5 * (figures.get('write short') ?? 0),
       how: 'as above, on the long section',
-    },
-    {
+    }),
+    medianOf({
       key: 'tap',
       figure: `tap → first card of a ${longTips}-tip section`,
       budget: '≤ 1.5 s',
-      value: median(taps),
+      values: taps,
       format: s,
-      detail: `median of ${taps.length}, ${spread(taps, s)}`,
       within: (v) => v <= 1_500,
       how: 'the app reloaded on the seeded cache, its database ready, then a touch on the tile; from its pointerdown to the first card in the DOM',
-    },
+    }),
     {
       key: 'scroll',
       figure: `scrolling ${longTips} tips, frame time (p95)`,
@@ -502,20 +499,22 @@ async function longListMeasures(browser, base) {
       within: (v) => v < 17.5,
       how: 'three wheel scrolls of 6,000 px at 3,000 px/s down the long section; the interval between animation frames',
     },
-    reference(
-      'client write',
-      `reference: the database client alone, write → its snapshot, ${shortTips} tips`,
-      clientWrites,
-      ms,
-      "the app reloaded, no list open; a listener on the short section's query through the demo hook, from the write of a new top tip to the snapshot that holds it, with no conversion and no screen: the part of the write figure that is the client",
-    ),
-    reference(
-      'client first',
-      `reference: the database client alone, first snapshot of the ${longTips}-tip query`,
-      clientFirst,
-      s,
-      "the app reloaded on the seeded cache, its database ready, no list open; a listener on the long section's query through the demo hook, from listening to its first snapshot: the part of the tap figure that is the client",
-    ),
+    medianOf({
+      key: 'client write',
+      figure: `reference: the database client alone, write → its snapshot, ${shortTips} tips`,
+      ...NO_BUDGET,
+      values: clientWrites,
+      format: ms,
+      how: "the app reloaded, no list open; a listener on the short section's query through the demo hook, from the write of a new top tip to the snapshot that holds it, with no conversion and no screen: the part of the write figure that is the client",
+    }),
+    medianOf({
+      key: 'client first',
+      figure: `reference: the database client alone, first snapshot of the ${longTips}-tip query`,
+      ...NO_BUDGET,
+      values: clientFirst,
+      format: s,
+      how: "the app reloaded on the seeded cache, its database ready, no list open; a listener on the long section's query through the demo hook, from listening to its first snapshot: the part of the tap figure that is the client",
+    }),
   ];
 }
 
