@@ -11,6 +11,11 @@ export interface OperatorConfig {
   contactLink: string;
   webPageLink: string;
   webPushKey: string;
+  /** Who runs the service, as the privacy policy names them, and where to write about it. */
+  operator: {
+    name: string;
+    email: string;
+  };
 }
 
 /** Setting names, each beside the demo value used when no setting is given. */
@@ -24,6 +29,8 @@ export const DEMO_SETTINGS = {
   ZADAZ_CONTACT_LINK: 'mailto:contact@example.com',
   ZADAZ_WEB_PAGE_LINK: 'https://example.com/',
   ZADAZ_WEB_PUSH_KEY: 'demo-web-push-key',
+  ZADAZ_OPERATOR_NAME: 'Zadaz Draws demo operator',
+  ZADAZ_OPERATOR_EMAIL: 'privacy@example.com',
 } as const;
 
 /** The name of one operator setting. */
@@ -42,6 +49,9 @@ export function parseAllowedLink(link: string): URL | undefined {
   }
   return LINK_SCHEMES.includes(url.protocol) ? url : undefined;
 }
+
+// One address, no spaces or markup: it is printed on the privacy page and opened as a mail link.
+const EMAIL = /^[^\s@<>"'&()\\,;:]+@[^\s@<>"'&()\\,;:]+\.[^\s@<>"'&()\\,;:]+$/;
 
 /** A project identifier with this prefix means the embedded demo database. */
 export const DEMO_PROJECT_PREFIX = 'demo-';
@@ -69,6 +79,8 @@ export function resolveOperatorConfig(
     }
     return text;
   };
+  const email = value('ZADAZ_OPERATOR_EMAIL');
+  if (!EMAIL.test(email)) throw new Error(`ZADAZ_OPERATOR_EMAIL is "${email}": it must be one mail address`);
   return {
     firebase: {
       apiKey: value('ZADAZ_FIREBASE_API_KEY'),
@@ -81,5 +93,6 @@ export function resolveOperatorConfig(
     contactLink: link('ZADAZ_CONTACT_LINK'),
     webPageLink: link('ZADAZ_WEB_PAGE_LINK'),
     webPushKey: value('ZADAZ_WEB_PUSH_KEY'),
+    operator: { name: value('ZADAZ_OPERATOR_NAME'), email },
   };
 }

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, loadEnv, type Plugin } from 'vite';
-import { DEMO_PROJECT_PREFIX, resolveOperatorConfig } from './operator_settings.ts';
+import { DEMO_PROJECT_PREFIX, resolveOperatorConfig, type OperatorConfig } from './operator_settings.ts';
+import { fillPrivacyPage, PRIVACY_PAGE } from './privacy_page.ts';
 
 const SW_FILE = 'firebase-messaging-sw.js';
 const SW_ENTRY = fileURLToPath(new URL('./src/sw/firebase_messaging_sw.ts', import.meta.url));
@@ -73,6 +74,31 @@ function messagingWorker(define: Record<string, string>): Plugin {
   };
 }
 
+// The public privacy page names the operator: their settings are written into it, in the build as on
+// the development server.
+function privacyPage(operator: OperatorConfig['operator']): Plugin {
+  let template = '';
+  let outDir = 'dist';
+  const page = () => fillPrivacyPage(readFileSync(template, 'utf8'), operator);
+  return {
+    name: 'zadaz-privacy-page',
+    configResolved(config) {
+      template = join(config.publicDir, PRIVACY_PAGE);
+      outDir = config.build.outDir;
+    },
+    configureServer(server) {
+      server.middlewares.use(`/${PRIVACY_PAGE}`, (_req, res) => {
+        res.setHeader('Content-Type', 'text/html; charset=utf-8');
+        res.end(page());
+      });
+    },
+    // Before the worker's closeBundle, which digests every file written.
+    writeBundle() {
+      writeFileSync(join(outDir, PRIVACY_PAGE), page());
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   // The demo mode always runs on the embedded database, whatever settings this machine has.
   const env = mode === 'demo' ? {} : { ...loadEnv(mode, process.cwd(), 'ZADAZ_'), ...process.env };
@@ -84,7 +110,9 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: './',
     define,
-    plugins: process.env.VITEST ? [react()] : [react(), messagingWorker(define)],
+    plugins: process.env.VITEST
+      ? [react()]
+      : [react(), messagingWorker(define), privacyPage(operator.operator)],
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
     build: {

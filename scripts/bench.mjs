@@ -57,6 +57,8 @@ const PRODUCTION_SETTINGS = {
   ZADAZ_CONTACT_LINK: 'mailto:bench@example.org',
   ZADAZ_WEB_PAGE_LINK: 'https://example.org/bench',
   ZADAZ_WEB_PUSH_KEY: 'bench-web-push-key',
+  ZADAZ_OPERATOR_NAME: 'Bench Operator',
+  ZADAZ_OPERATOR_EMAIL: 'privacy@bench.example.org',
 };
 
 /** @param {string} dir @param {string[]} args @param {Record<string, string>} settings */

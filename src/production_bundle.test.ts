@@ -21,6 +21,8 @@ const OPERATOR_SETTINGS = {
   ZADAZ_CONTACT_LINK: 'mailto:bundle-check@example.org',
   ZADAZ_WEB_PAGE_LINK: 'https://example.org/bundle-check',
   ZADAZ_WEB_PUSH_KEY: 'bundle-check-web-push-key',
+  ZADAZ_OPERATOR_NAME: 'Bundle Check Ltd',
+  ZADAZ_OPERATOR_EMAIL: 'privacy@bundle-check.example.org',
 };
 
 // The build must see only what a release machine would: no test runner's variables, no settings of ours.
