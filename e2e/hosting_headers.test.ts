@@ -1,9 +1,10 @@
 import { readdir } from 'node:fs/promises';
 import { relative } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { hostingHeaderRules, serveHosting } from '../scripts/serve_hosting.mjs';
 import { cards } from './boxes';
 import { openFreePage } from './helpers';
+import { policyBreaches } from './policy';
 import { buildRelease, type Release } from './release_builds';
 
 // One build per kind, shared by the tests below, which therefore run in order in one worker.
@@ -36,28 +37,6 @@ function namedByPolicy(url: string): boolean {
   const sources = (policy?.value ?? '').split(/[\s;]+/).filter((token) => token.startsWith('https://'));
   const { origin, pathname } = new URL(url);
   return sources.some((source) => source === origin || source === origin + pathname);
-}
-
-/**
- * Collects every policy the page breaks: the document's violation events, and what the browser
- * itself reports of a policy (a refused load, a header it cannot read).
- */
-async function policyBreaches(page: Page): Promise<string[]> {
-  const breaches: string[] = [];
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) => {
-      console.error(`Policy violation: ${event.effectiveDirective} ${event.blockedURI}`);
-    });
-  });
-  page.on('console', (message) => {
-    if (message.text().startsWith('Policy violation: ')) breaches.push(message.text());
-  });
-  const devtools = await page.context().newCDPSession(page);
-  devtools.on('Log.entryAdded', ({ entry }) => {
-    if (entry.source === 'security' || /polic/i.test(entry.text)) breaches.push(entry.text);
-  });
-  await devtools.send('Log.enable');
-  return breaches;
 }
 
 test('every file of the build carries the security headers and the cache policy its name allows', async () => {
