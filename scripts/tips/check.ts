@@ -92,7 +92,8 @@ function isCollection(name: string): name is CollectionName {
   return Object.hasOwn(FEEDS, name);
 }
 
-function place(wire: WireDocument): Pick<Entry, 'collection' | 'document'> | null {
+/** The collection the app reads and the document's name in it, or null for a document of no such collection. */
+export function place(wire: WireDocument): Pick<Entry, 'collection' | 'document'> | null {
   const path = DOCUMENT_NAME.exec(wire.name)?.[1];
   if (path === undefined) throw new WireError(`${wire.name}: not a document name`);
   const [collection = '', document, ...nested] = path.split('/');
@@ -100,7 +101,8 @@ function place(wire: WireDocument): Pick<Entry, 'collection' | 'document'> | nul
   return { collection, document };
 }
 
-function feedOf(collection: CollectionName, type: unknown): string | null {
+/** The feed a `type` value puts a document of `collection` in, or null for none. */
+export function feedOf(collection: CollectionName, type: unknown): string | null {
   const keys: readonly string[] = FEEDS[collection];
   return typeof type === 'string' && keys.includes(type) ? type : null;
 }
@@ -120,7 +122,8 @@ function rejection(map: Record<string, unknown>): { field: string | null; reason
 
 function shownValue(raw: unknown): string {
   const kind = wireKind(raw);
-  return JSON.stringify(kind && isRecord(raw) ? raw[kind] : raw);
+  const value = kind && isRecord(raw) ? raw[kind] : raw;
+  return Object.is(value, -0) ? '-0' : JSON.stringify(value);
 }
 
 function finding(entry: Entry, kind: FindingKind, field: string | null, message: string): Finding {

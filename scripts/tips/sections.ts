@@ -1,0 +1,85 @@
+import { COLLECTIONS, feedOf, FEEDS, place, type CollectionName } from './check.ts';
+import { documentMap, wireKind, type WireDocument } from './wire.ts';
+
+/** One document of a collection the app reads, with the place its feed's query gives it. */
+export interface PlacedTip {
+  wire: WireDocument;
+  collection: CollectionName;
+  /** The document's name in its collection. */
+  document: string;
+  tipId: string | null;
+  /** Whether the feed's query returns the document at all: it leaves out one without a postedDate. */
+  queried: boolean;
+  /** The postedDate, when it is stored as an integer within a date's range; null otherwise. */
+  postedDate: number | null;
+}
+
+/** The documents of one feed of a collection, or of the collection's documents in no feed (`feed` null). */
+export interface Section {
+  collection: CollectionName;
+  feed: string | null;
+  tips: PlacedTip[];
+}
+
+const NUMERIC_ID = /^__id(-?\d+)__$/;
+
+/**
+ * Document names in the database's order: the numeric form `__id7__` first, by number, then all
+ * others by their UTF-8 bytes (not by UTF-16 code units, as `<` compares strings).
+ */
+export function compareDocumentNames(a: string, b: string): number {
+  const numberA = NUMERIC_ID.exec(a)?.[1];
+  const numberB = NUMERIC_ID.exec(b)?.[1];
+  if (numberA !== undefined && numberB !== undefined) {
+    const [x, y] = [BigInt(numberA), BigInt(numberB)];
+    return x < y ? -1 : x > y ? 1 : 0;
+  }
+  if (numberA !== undefined || numberB !== undefined) return numberA !== undefined ? -1 : 1;
+  return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+}
+
+/**
+ * The order of a feed's screen: postedDate descending, and for the same postedDate the document name
+ * descending, the order the database appends to a query ordered on one field descending.
+ */
+export function newestFirst(a: PlacedTip, b: PlacedTip): number {
+  const byDate = (b.postedDate ?? 0) - (a.postedDate ?? 0);
+  return byDate !== 0 ? byDate : compareDocumentNames(b.document, a.document);
+}
+
+function soundPostedDate(wire: WireDocument, value: unknown): number | null {
+  // A Date is invalid past ±8.64e15 ms, the range fromMap accepts.
+  const inRange = typeof value === 'number' && !Number.isNaN(new Date(value).getTime());
+  return wireKind(wire.fields['postedDate']) === 'integerValue' && inRange ? value : null;
+}
+
+/** The documents of the collections the app reads, by feed in screen order; the rest counted as skipped. */
+export function sortIntoSections(documents: readonly WireDocument[]): {
+  sections: Section[];
+  skipped: number;
+} {
+  const sections = COLLECTIONS.flatMap((collection) =>
+    [...FEEDS[collection], null].map((feed): Section => ({ collection, feed, tips: [] })),
+  );
+  let skipped = 0;
+  for (const wire of documents) {
+    const at = place(wire);
+    if (!at) {
+      skipped += 1;
+      continue;
+    }
+    const map = documentMap(wire);
+    const feed = feedOf(at.collection, map['type']);
+    const id = map['id'];
+    sections
+      .find((section) => section.collection === at.collection && section.feed === feed)
+      ?.tips.push({
+        wire,
+        ...at,
+        tipId: typeof id === 'string' ? id : null,
+        queried: 'postedDate' in wire.fields,
+        postedDate: soundPostedDate(wire, map['postedDate']),
+      });
+  }
+  return { sections, skipped };
+}
