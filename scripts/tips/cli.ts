@@ -160,7 +160,9 @@ function selectedFeeds(values: Values): { collection: CollectionName | null; fee
   if (collection !== null && !holders.some((name) => name === collection)) {
     throw new Error(`--type ${feed} is no feed of ${collection}`);
   }
-  return { collection: holders.find((name) => name === collection) ?? null, feed };
+  // A type names one feed of one collection: only that collection is read.
+  const holder = feed === null ? null : (holders[0] ?? null);
+  return { collection: COLLECTIONS.find((name) => name === collection) ?? holder, feed };
 }
 
 async function check(values: Values, io: TipsIo): Promise<number> {

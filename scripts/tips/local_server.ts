@@ -44,6 +44,8 @@ export interface LocalServer {
   paths(collection: string): string[];
   /** Writes a document as someone else would, with a new update time. */
   put(path: string, fields: Record<string, unknown>): void;
+  /** Deletes a document as someone else would. */
+  remove(path: string): void;
   /** Set to interfere with calls, for example every call from the k-th on. */
   interfere: ((call: Call) => Interference | undefined) | null;
   close(): Promise<void>;
@@ -215,6 +217,7 @@ export async function startLocalServer(
       const time = stamp();
       store.set(name, { name, fields, createTime: store.get(name)?.createTime ?? time, updateTime: time });
     },
+    remove: (path) => store.delete(`${ROOT}/${path}`),
     interfere: null,
     close: () =>
       new Promise((done) => {

@@ -56,7 +56,7 @@ function commitBody(move: Move): unknown {
 }
 
 async function commitMove(target: ListTarget, move: Move, pace: Pace): Promise<Outcome> {
-  const where = move.remove?.name ?? move.copy.name;
+  const where = (move.remove?.name ?? move.copy.name).split('/documents/')[1];
   for (let attempt = 0; ; attempt += 1) {
     let answer;
     try {

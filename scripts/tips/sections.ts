@@ -21,20 +21,8 @@ export interface Section {
   tips: PlacedTip[];
 }
 
-const NUMERIC_ID = /^__id(-?\d+)__$/;
-
-/**
- * Document names in the database's order: the numeric form `__id7__` first, by number, then all
- * others by their UTF-8 bytes (not by UTF-16 code units, as `<` compares strings).
- */
+/** Document names in the database's order: by their UTF-8 bytes, not by UTF-16 code units as `<` compares. */
 export function compareDocumentNames(a: string, b: string): number {
-  const numberA = NUMERIC_ID.exec(a)?.[1];
-  const numberB = NUMERIC_ID.exec(b)?.[1];
-  if (numberA !== undefined && numberB !== undefined) {
-    const [x, y] = [BigInt(numberA), BigInt(numberB)];
-    return x < y ? -1 : x > y ? 1 : 0;
-  }
-  if (numberA !== undefined || numberB !== undefined) return numberA !== undefined ? -1 : 1;
   return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
 }
 

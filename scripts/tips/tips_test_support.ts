@@ -25,12 +25,15 @@ export const credentials = vi.fn<TipsIo['credentials']>(async () => {
   throw new Error('the credentials were asked for');
 });
 
-/** Runs the tool in-process in `folder`, with no waits between retries, recording each wait asked for. */
+/**
+ * Runs the tool in-process in `folder`, with no waits between retries, recording each wait asked for;
+ * `own` stands in for the operator's credentials.
+ */
 export async function runIn(
   folder: string,
   args: string[],
   env: Record<string, string> = {},
-  { isTTY = false, waits = [] as number[] } = {},
+  { isTTY = false, waits = [] as number[], own = credentials as TipsIo['credentials'] } = {},
 ): Promise<Run> {
   let out = '';
   let err = '';
@@ -39,7 +42,7 @@ export async function runIn(
     root: folder,
     cwd: folder,
     now: NOW,
-    credentials,
+    credentials: own,
     sleep: async (ms) => {
       waits.push(ms);
     },
