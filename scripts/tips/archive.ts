@@ -1,6 +1,6 @@
 import { checkDocuments, type CollectionName, type Finding } from './check.ts';
 import type { Move, Outcome, RunResult } from './moves.ts';
-import { count, findingLine, painter } from './report.ts';
+import { count, figure, findingLine, painter } from './report.ts';
 import { newestFirst, sortIntoSections, type PlacedTip, type Section } from './sections.ts';
 import { WireError, type WireDocument } from './wire.ts';
 
@@ -169,7 +169,7 @@ export function formatArchiveText(plan: ArchivePlan, applied: Applied | null, co
       ? [`Export: ${applied.export}, ${count(applied.run.outcomes.length, 'document')}`]
       : [];
   plan.feeds.forEach((feed, index) => {
-    const head = `${paint('bold', `${feed.collection} ${feed.feed}`)}: ${count(feed.ordered, 'tip')} in order, keep ${plan.keep}`;
+    const head = `${paint('bold', `${feed.collection} ${feed.feed}`)}: ${count(feed.ordered, 'tip')} in order, keep ${figure(plan.keep)}`;
     const first = feed.move[0];
     const last = feed.move.at(-1);
     const run = first && last ? `: ${named(first)}${first === last ? '' : ` to ${named(last)}`}` : '';
@@ -177,8 +177,8 @@ export function formatArchiveText(plan: ArchivePlan, applied: Applied | null, co
     const moved = done.filter((outcome) => outcome?.kind === 'moved').length;
     lines.push(
       applied
-        ? `${head}, moved ${moved} of ${feed.move.length}${run}`
-        : `${head}, move ${feed.move.length}${run}`,
+        ? `${head}, moved ${figure(moved)} of ${figure(feed.move.length)}${run}`
+        : `${head}, move ${figure(feed.move.length)}${run}`,
     );
     feed.move.forEach((tip, at) => {
       const outcome = done[at];
@@ -208,7 +208,7 @@ export function formatArchiveText(plan: ArchivePlan, applied: Applied | null, co
     lines.push(
       paint(
         skipped > 0 ? 'yellow' : 'green',
-        `Moved ${moved} of ${count(toMove, 'tip')} into ${targets}, ${skipped} skipped${left}.`,
+        `Moved ${figure(moved)} of ${count(toMove, 'tip')} into ${targets}, ${figure(skipped)} skipped${left}.`,
       ),
     );
     if (applied.run.stopped !== null) {

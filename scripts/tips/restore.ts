@@ -40,11 +40,14 @@ export function planRestore(
       continue;
     }
     const copy = byName.get(archiveName({ wire: tip, ...at }));
-    if (copy?.updateTime !== undefined) {
+    if (copy) {
+      const { updateTime } = copy;
+      if (updateTime === undefined)
+        throw new WireError(`${copy.name}: no updateTime in the list call's answer`);
       plan.fromArchive += 1;
       plan.moves.push({
         copy: { name: tip.name, fields: copy.fields },
-        remove: { name: copy.name, updateTime: copy.updateTime },
+        remove: { name: copy.name, updateTime },
       });
     } else {
       plan.fromExport += 1;
