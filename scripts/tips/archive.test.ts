@@ -265,6 +265,11 @@ describe('tips archive', () => {
     },
   );
 
+  function archiveRecordingWaits(waits: number[]): Promise<Run> {
+    const args = ['archive', '--keep', '2', '--apply', '--export', 'moved.json'];
+    return runIn(folder, args, { FIRESTORE_EMULATOR_HOST: server.host }, { waits });
+  }
+
   it('tries a commit refused for load again, waiting longer each time', async () => {
     const refusals: Interference[] = [
       { status: 429, code: 'RESOURCE_EXHAUSTED', message: 'Quota exceeded.' },
@@ -274,12 +279,7 @@ describe('tips archive', () => {
     server.interfere = (call) =>
       call.method === 'POST' && movedBy(call) === 'brelo/f2' ? refusals.shift() : undefined;
     const waits: number[] = [];
-    const run = await runIn(
-      folder,
-      ['archive', '--keep', '2', '--apply', '--export', 'moved.json'],
-      { FIRESTORE_EMULATOR_HOST: server.host },
-      { waits },
-    );
+    const run = await archiveRecordingWaits(waits);
     expect(run.status).toBe(0);
     expect(places()).toEqual(expectedPlaces(MOVED));
     expect(commits().filter((call) => movedBy(call) === 'brelo/f2')).toHaveLength(4);
@@ -294,12 +294,7 @@ describe('tips archive', () => {
         ? { status: 503, code: 'UNAVAILABLE', message: 'Down.' }
         : undefined;
     const waits: number[] = [];
-    const run = await runIn(
-      folder,
-      ['archive', '--keep', '2', '--apply', '--export', 'moved.json'],
-      { FIRESTORE_EMULATOR_HOST: server.host },
-      { waits },
-    );
+    const run = await archiveRecordingWaits(waits);
     expect(run.status).toBe(2);
     expect(run.out).toContain('Stopped: brelo/f2: HTTP 503 UNAVAILABLE: Down.');
     expect(waits).toHaveLength(5);

@@ -7,23 +7,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { COLLECTIONS, FEEDS } from './check.ts';
 import { runTips } from './cli.ts';
 import { POSTED, wireTip } from './fixtures.ts';
 import { startLocalServer } from './local_server.ts';
 
 const TIPS = 20_000;
-const FEEDS = [
-  ['brelo', 'free'],
-  ['brelovip', 'draws'],
-  ['brelovip', 'htdraws'],
-  ['brelovip', 'htft'],
-  ['brelovip', 'cs'],
-  ['brelovip', 'ac'],
-] as const;
+const SECTIONS = COLLECTIONS.flatMap((collection) =>
+  FEEDS[collection].map((type) => [collection, type] as const),
+);
 
 async function serve(): Promise<void> {
   const tips = Array.from({ length: TIPS }, (_, n) => {
-    const [collection, type] = FEEDS[n % FEEDS.length] ?? FEEDS[0];
+    const [collection, type] = SECTIONS[n % SECTIONS.length] ?? SECTIONS[0];
     return wireTip(`${collection}/t${n}`, {
       type: { stringValue: type },
       postedDate: { integerValue: String(POSTED - n * 60_000) },

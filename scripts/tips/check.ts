@@ -80,7 +80,8 @@ export interface CheckReport {
 
 const DOCUMENT_NAME = /^projects\/[^/]+\/databases\/[^/]+\/documents\/(.+)$/;
 
-interface Entry {
+/** A document of a collection the app reads, with its map as the app receives it and its feed. */
+export interface Entry {
   collection: CollectionName;
   document: string;
   wire: WireDocument;
@@ -101,8 +102,7 @@ export function place(wire: WireDocument): Pick<Entry, 'collection' | 'document'
   return { collection, document };
 }
 
-/** The feed a `type` value puts a document of `collection` in, or null for none. */
-export function feedOf(collection: CollectionName, type: unknown): string | null {
+function feedOf(collection: CollectionName, type: unknown): string | null {
   const keys: readonly string[] = FEEDS[collection];
   return typeof type === 'string' && keys.includes(type) ? type : null;
 }
@@ -214,8 +214,8 @@ function duplicateIds(entries: readonly Entry[]): Finding[] {
     );
 }
 
-/** Checks the documents of both collections as the app's feeds would read them; `now` in milliseconds. */
-export function checkDocuments(documents: readonly WireDocument[], now: number): CheckReport {
+/** The documents of the collections the app reads, each with its feed; the others counted as skipped. */
+export function readEntries(documents: readonly WireDocument[]): { entries: Entry[]; skipped: number } {
   const entries: Entry[] = [];
   let skipped = 0;
   for (const wire of documents) {
@@ -227,6 +227,12 @@ export function checkDocuments(documents: readonly WireDocument[], now: number):
     const map = documentMap(wire);
     entries.push({ ...at, wire, map, feed: feedOf(at.collection, map['type']) });
   }
+  return { entries, skipped };
+}
+
+/** Checks the documents of both collections as the app's feeds would read them; `now` in milliseconds. */
+export function checkDocuments(documents: readonly WireDocument[], now: number): CheckReport {
+  const { entries, skipped } = readEntries(documents);
 
   const findings = [...entries.flatMap((entry) => checkEntry(entry, now)), ...duplicateIds(entries)];
   const feeds = COLLECTIONS.flatMap((collection) =>

@@ -1,5 +1,5 @@
-import { COLLECTIONS, feedOf, FEEDS, place, type CollectionName } from './check.ts';
-import { documentMap, wireKind, type WireDocument } from './wire.ts';
+import { COLLECTIONS, FEEDS, readEntries, type CollectionName } from './check.ts';
+import { wireKind, type WireDocument } from './wire.ts';
 
 /** One document of a collection the app reads, with the place its feed's query gives it. */
 export interface PlacedTip {
@@ -46,24 +46,18 @@ export function sortIntoSections(documents: readonly WireDocument[]): {
   sections: Section[];
   skipped: number;
 } {
+  const { entries, skipped } = readEntries(documents);
   const sections = COLLECTIONS.flatMap((collection) =>
     [...FEEDS[collection], null].map((feed): Section => ({ collection, feed, tips: [] })),
   );
-  let skipped = 0;
-  for (const wire of documents) {
-    const at = place(wire);
-    if (!at) {
-      skipped += 1;
-      continue;
-    }
-    const map = documentMap(wire);
-    const feed = feedOf(at.collection, map['type']);
+  for (const { wire, collection, document, map, feed } of entries) {
     const id = map['id'];
     sections
-      .find((section) => section.collection === at.collection && section.feed === feed)
+      .find((section) => section.collection === collection && section.feed === feed)
       ?.tips.push({
         wire,
-        ...at,
+        collection,
+        document,
         tipId: typeof id === 'string' ? id : null,
         queried: 'postedDate' in wire.fields,
         postedDate: soundPostedDate(wire, map['postedDate']),
