@@ -1,84 +1,32 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CheckReport, FeedSummary, Finding } from './check';
-import { runTips } from './cli';
 import { NOW, POSTED, soundProject, wireTip } from './fixtures';
+import { startLocalServer, type LocalServer } from './local_server';
 import { listTarget, listUrl } from './source';
-import type { WireDocument } from './wire';
+import { credentials, runIn, testFolder, type Run } from './tips_test_support';
+import { wireJson, type WireDocument } from './wire';
 
-const folder = mkdtempSync(join(tmpdir(), 'tips-check-'));
-const PAGE = 2;
+const folder = testFolder();
 
-interface Served {
-  host: string;
-  requests: URL[];
-  close(): Promise<void>;
+// Pages of two, so that a sound project takes more than one page of a collection.
+async function serve(documents: readonly WireDocument[], status = 200): Promise<LocalServer> {
+  const server = await startLocalServer(documents, { pageSize: 2 });
+  if (status !== 200) {
+    server.interfere = () => ({
+      status,
+      code: 'PERMISSION_DENIED',
+      message: 'Missing or insufficient permissions.',
+    });
+  }
+  return server;
 }
 
-// Answers the list call as the REST API does, in pages of two, with a token for the next page.
-async function serve(documents: readonly WireDocument[], status = 200): Promise<Served> {
-  const requests: URL[] = [];
-  const server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    requests.push(url);
-    const collection = /^\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents\/([^/]+)$/.exec(
-      url.pathname,
-    )?.[1];
-    response.setHeader('Content-Type', 'application/json');
-    if (status !== 200 || !collection) {
-      response.statusCode = status === 200 ? 404 : status;
-      response.end(
-        JSON.stringify({
-          error: { code: 403, message: 'Missing or insufficient permissions.', status: 'PERMISSION_DENIED' },
-        }),
-      );
-      return;
-    }
-    const all = documents.filter((document) => document.name.includes(`/documents/${collection}/`));
-    const from = Number(url.searchParams.get('pageToken') ?? 0);
-    const page = all.slice(from, from + PAGE);
-    const next = from + PAGE < all.length ? { nextPageToken: String(from + PAGE) } : {};
-    // An empty collection's answer has no documents member at all.
-    response.end(JSON.stringify(page.length > 0 ? { documents: page, ...next } : {}));
-  });
-  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
-  const { port } = server.address() as AddressInfo;
-  return {
-    host: `127.0.0.1:${port}`,
-    requests,
-    close: () =>
-      new Promise((done) => {
-        server.close(() => done());
-        // fetch keeps its connections open for the next call.
-        server.closeAllConnections();
-      }),
-  };
-}
-
-interface Run {
-  status: number;
-  out: string;
-  err: string;
-}
-
-async function tips(args: string[], env: Record<string, string> = {}, isTTY = false): Promise<Run> {
-  let out = '';
-  let err = '';
-  const status = await runTips(args, {
-    env,
-    root: folder,
-    cwd: folder,
-    now: NOW,
-    out: { write: (text: string) => (out += text), isTTY },
-    err: { write: (text: string) => (err += text) },
-  });
-  return { status, out, err };
+function tips(args: string[], env: Record<string, string> = {}, isTTY = false): Promise<Run> {
+  return runIn(folder, args, env, { isTTY });
 }
 
 async function checkServed(documents: readonly WireDocument[], args: string[] = []): Promise<Run> {
@@ -91,7 +39,7 @@ async function checkServed(documents: readonly WireDocument[], args: string[] = 
 }
 
 function saved(name: string, body: unknown): string {
-  writeFileSync(join(folder, name), typeof body === 'string' ? body : JSON.stringify(body));
+  writeFileSync(join(folder, name), typeof body === 'string' ? body : wireJson(body));
   return name;
 }
 
@@ -107,6 +55,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.unstubAllEnvs();
+  expect(credentials).not.toHaveBeenCalled();
 });
 
 describe('tips check against the list call of a local server', () => {
@@ -130,9 +79,12 @@ describe('tips check against the list call of a local server', () => {
         hidden: 0,
       })),
     ]);
-    const brelo = server.requests.filter((url) => url.pathname.endsWith('/documents/brelo'));
+    const brelo = server.calls
+      .map((call) => call.url)
+      .filter((url) => url.pathname.endsWith('/documents/brelo'));
     expect(brelo.map((url) => url.searchParams.get('pageToken'))).toEqual([null, '2']);
-    for (const url of server.requests) {
+    for (const { url, authorization } of server.calls) {
+      expect(authorization).toBeNull();
       expect(url.pathname).toMatch(
         /^\/v1\/projects\/demo-zadaz-draws\/databases\/\(default\)\/documents\/brelo(vip)?$/,
       );
@@ -195,6 +147,12 @@ describe('tips check against the list call of a local server', () => {
       wireTip('brelo/bad', { postedDate: { doubleValue: POSTED } }),
       { kind: 'storedKind', document: 'bad', field: 'postedDate', feed: 'free' },
       { documents: 4, shown: 4, blanking: 0, hidden: 0 },
+    ],
+    [
+      'postedDate stored as -0, a double that no integer holds',
+      wireTip('brelo/bad', { postedDate: { doubleValue: -0 } }),
+      { kind: 'blanks', document: 'bad', field: 'postedDate', feed: 'free' },
+      { documents: 4, shown: 0, blanking: 1 },
     ],
     [
       'no postedDate: the ordered query leaves the tip out',

@@ -80,7 +80,8 @@ export interface CheckReport {
 
 const DOCUMENT_NAME = /^projects\/[^/]+\/databases\/[^/]+\/documents\/(.+)$/;
 
-interface Entry {
+/** A document of a collection the app reads, with its map as the app receives it and its feed. */
+export interface Entry {
   collection: CollectionName;
   document: string;
   wire: WireDocument;
@@ -92,7 +93,8 @@ function isCollection(name: string): name is CollectionName {
   return Object.hasOwn(FEEDS, name);
 }
 
-function place(wire: WireDocument): Pick<Entry, 'collection' | 'document'> | null {
+/** The collection the app reads and the document's name in it, or null for a document of no such collection. */
+export function place(wire: WireDocument): Pick<Entry, 'collection' | 'document'> | null {
   const path = DOCUMENT_NAME.exec(wire.name)?.[1];
   if (path === undefined) throw new WireError(`${wire.name}: not a document name`);
   const [collection = '', document, ...nested] = path.split('/');
@@ -120,7 +122,8 @@ function rejection(map: Record<string, unknown>): { field: string | null; reason
 
 function shownValue(raw: unknown): string {
   const kind = wireKind(raw);
-  return JSON.stringify(kind && isRecord(raw) ? raw[kind] : raw);
+  const value = kind && isRecord(raw) ? raw[kind] : raw;
+  return Object.is(value, -0) ? '-0' : JSON.stringify(value);
 }
 
 function finding(entry: Entry, kind: FindingKind, field: string | null, message: string): Finding {
@@ -211,8 +214,8 @@ function duplicateIds(entries: readonly Entry[]): Finding[] {
     );
 }
 
-/** Checks the documents of both collections as the app's feeds would read them; `now` in milliseconds. */
-export function checkDocuments(documents: readonly WireDocument[], now: number): CheckReport {
+/** The documents of the collections the app reads, each with its feed; the others counted as skipped. */
+export function readEntries(documents: readonly WireDocument[]): { entries: Entry[]; skipped: number } {
   const entries: Entry[] = [];
   let skipped = 0;
   for (const wire of documents) {
@@ -224,6 +227,12 @@ export function checkDocuments(documents: readonly WireDocument[], now: number):
     const map = documentMap(wire);
     entries.push({ ...at, wire, map, feed: feedOf(at.collection, map['type']) });
   }
+  return { entries, skipped };
+}
+
+/** Checks the documents of both collections as the app's feeds would read them; `now` in milliseconds. */
+export function checkDocuments(documents: readonly WireDocument[], now: number): CheckReport {
+  const { entries, skipped } = readEntries(documents);
 
   const findings = [...entries.flatMap((entry) => checkEntry(entry, now)), ...duplicateIds(entries)];
   const feeds = COLLECTIONS.flatMap((collection) =>

@@ -1,5 +1,7 @@
+import { setTimeout } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { runTips } from './cli.ts';
+import { applicationDefaultCredentials } from './credentials.ts';
 
 process.exitCode = await runTips(process.argv.slice(2), {
   env: process.env,
@@ -7,6 +9,10 @@ process.exitCode = await runTips(process.argv.slice(2), {
   // npm runs scripts in the project folder; a relative --file means the caller's folder.
   cwd: process.env['INIT_CWD'] ?? process.cwd(),
   now: Date.now(),
+  credentials: applicationDefaultCredentials(),
+  sleep: async (ms) => {
+    await setTimeout(ms);
+  },
   out: process.stdout,
   err: process.stderr,
 });

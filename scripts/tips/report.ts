@@ -2,17 +2,30 @@ import type { CheckReport, Finding, FeedSummary } from './check.ts';
 
 const PAINT = { red: 31, yellow: 33, green: 32, bold: 1 } as const;
 
-type Paint = (style: keyof typeof PAINT, text: string) => string;
+/** Colours a text for a terminal, or leaves it plain. */
+export type Paint = (style: keyof typeof PAINT, text: string) => string;
 
-function count(n: number, noun: string): string {
-  return `${n} ${noun}${n === 1 ? '' : 's'}`;
+/** The painter for a terminal, or one that leaves text plain. */
+export function painter(colour: boolean): Paint {
+  return (style, text) => (colour ? `\x1b[${PAINT[style]}m${text}\x1b[0m` : text);
+}
+
+/** A number with its thousands marked, as 20,000. */
+export function figure(n: number): string {
+  return n.toLocaleString('en-US');
+}
+
+/** A count with its noun, as "1 document" or "20,000 documents". */
+export function count(n: number, noun: string): string {
+  return `${figure(n)} ${noun}${n === 1 ? '' : 's'}`;
 }
 
 function feedName(line: Pick<FeedSummary, 'collection' | 'feed'>): string {
   return line.feed === null ? `${line.collection}, in no feed` : `${line.collection} ${line.feed}`;
 }
 
-function findingLine(item: Finding, paint: Paint): string {
+/** One finding as a line of the report, indented under its feed. */
+export function findingLine(item: Finding, paint: Paint): string {
   const mark = item.fault ? paint('red', 'fault  ') : paint('yellow', 'warning');
   const id = item.tipId === null ? 'no id' : `id ${JSON.stringify(item.tipId)}`;
   return `  ${mark} ${item.collection}/${item.document} (${id}): ${item.message}`;
@@ -20,7 +33,7 @@ function findingLine(item: Finding, paint: Paint): string {
 
 /** The report for a terminal: per feed its count line, then one line per finding; colour only if asked. */
 export function formatText(report: CheckReport, colour: boolean): string {
-  const paint: Paint = (style, text) => (colour ? `\x1b[${PAINT[style]}m${text}\x1b[0m` : text);
+  const paint = painter(colour);
   const lines: string[] = [];
   for (const line of report.feeds) {
     const counts = `${count(line.documents, 'document')}, ${line.shown} shown, ${line.blanking} blanking, ${line.hidden} hidden`;

@@ -1,6 +1,6 @@
 import { Bytes, GeoPoint, Timestamp, VectorValue } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import { documentMap, DocumentReference, WireError } from './wire';
+import { documentMap, DocumentReference, WireError, wireJson } from './wire';
 
 function convert(value: unknown): unknown {
   return documentMap({ name: 'projects/p/databases/(default)/documents/brelo/a', fields: { value } })[
@@ -18,6 +18,8 @@ describe('documentMap, as the web SDK reads typed values', () => {
     ['an integer past 2^53, rounded as the SDK rounds it', { integerValue: '9007199254740993' }, 2 ** 53],
     ['a whole double, the same number as the integer', { doubleValue: 1734567890123 }, 1_734_567_890_123],
     ['a double with a fraction', { doubleValue: 1.5 }, 1.5],
+    ['-0, which no integer holds', { doubleValue: -0 }, -0],
+    ['-0, written as text as this tool writes it', { doubleValue: '-0' }, -0],
     ['NaN, written as text', { doubleValue: 'NaN' }, NaN],
     ['-Infinity, written as text', { doubleValue: '-Infinity' }, -Infinity],
     ['an empty array', { arrayValue: {} }, []],
@@ -83,5 +85,20 @@ describe('documentMap, as the web SDK reads typed values', () => {
     expect(() => convert(wire)).toThrow(WireError);
     expect(() => convert(wire)).toThrow(said);
     expect(() => convert(wire)).toThrow('documents/brelo/a');
+  });
+});
+
+describe('wireJson', () => {
+  it('keeps -0 as text, where JSON would write 0, and nothing else', () => {
+    const fields = { a: { doubleValue: -0 }, b: { doubleValue: 0 }, c: { integerValue: '-5' } };
+    const text = wireJson(fields);
+    expect(text).toBe('{"a":{"doubleValue":"-0"},"b":{"doubleValue":0},"c":{"integerValue":"-5"}}');
+    expect(
+      documentMap({ name: 'projects/p/databases/(default)/documents/brelo/a', fields: JSON.parse(text) }),
+    ).toEqual({
+      a: -0,
+      b: 0,
+      c: -5,
+    });
   });
 });

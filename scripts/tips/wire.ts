@@ -4,6 +4,9 @@ import { Bytes, GeoPoint, Timestamp, vector } from 'firebase/firestore';
 export interface WireDocument {
   readonly name: string;
   readonly fields: Readonly<Record<string, unknown>>;
+  /** When the document was created and last changed, as the API writes them; absent in a bare file. */
+  readonly createTime?: string;
+  readonly updateTime?: string;
 }
 
 /** Input that is not what the REST API writes: the check cannot go on. */
@@ -36,6 +39,8 @@ const DOUBLE_WORDS: ReadonlyMap<unknown, number> = new Map([
   ['NaN', NaN],
   ['Infinity', Infinity],
   ['-Infinity', -Infinity],
+  // JSON numbers cannot carry -0, so this tool writes it as text, which the API also reads.
+  ['-0', -0],
 ]);
 
 /** Stands in for the SDK's reference, which needs a live database; `fromMap` sees the same class name. */
@@ -156,5 +161,16 @@ export function documentMap(document: WireDocument): Record<string, unknown> {
 /** Reads one `Document` object of the REST API, checking only its outline. */
 export function readWireDocument(raw: unknown, where: string): WireDocument {
   if (!isRecord(raw) || typeof raw['name'] !== 'string') throw new WireError(`${where}: not a document`);
-  return { name: raw['name'], fields: fieldsOf(raw['fields'], raw['name']) };
+  const { name, createTime, updateTime } = raw;
+  return {
+    name,
+    fields: fieldsOf(raw['fields'], name),
+    ...(typeof createTime === 'string' ? { createTime } : {}),
+    ...(typeof updateTime === 'string' ? { updateTime } : {}),
+  };
+}
+
+/** JSON text of typed values for the API or a file, with -0 kept as the text "-0" rather than lost as 0. */
+export function wireJson(value: unknown, indent?: number): string {
+  return JSON.stringify(value, (_, item: unknown) => (Object.is(item, -0) ? '-0' : item), indent);
 }

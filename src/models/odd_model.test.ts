@@ -67,6 +67,7 @@ describe('FreeOddModel.fromMap', () => {
     ],
     ['postedDate as text', { ...sound, postedDate: '1700000000000' }, TypeError, 'postedDate'],
     ['postedDate as a fraction', { ...sound, postedDate: 1.5 }, TypeError, 'postedDate'],
+    ['postedDate as -0, a double no integer holds', { ...sound, postedDate: -0 }, TypeError, 'postedDate'],
     ['postedDate as NaN', { ...sound, postedDate: NaN }, TypeError, 'postedDate'],
     ['postedDate as Infinity', { ...sound, postedDate: Infinity }, TypeError, 'postedDate'],
     ['postedDate as -Infinity', { ...sound, postedDate: -Infinity }, TypeError, 'postedDate'],

@@ -85,9 +85,10 @@ export class FreeOddModel {
     const type = map.type;
     if (typeof type !== 'string') throw notText('type', type);
     const postedDate = map.postedDate;
-    // A stored whole double reads as the same JS number as an integer, so only a fraction, NaN or
-    // an infinity shows a floating-point value; every whole number within the range is a safe integer.
-    if (typeof postedDate !== 'number' || !Number.isInteger(postedDate)) {
+    // A stored whole double reads as the same JS number as an integer, so only a fraction, NaN, an
+    // infinity or -0 (which no integer holds) shows a floating-point value; every whole number within
+    // the range is a safe integer.
+    if (typeof postedDate !== 'number' || !Number.isInteger(postedDate) || Object.is(postedDate, -0)) {
       throw new TypeError(`postedDate: expected an integer, got ${describe(postedDate)}`);
     }
     if (Math.abs(postedDate) > MAX_POSTED_DATE) {
