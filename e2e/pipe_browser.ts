@@ -89,14 +89,25 @@ export async function openPipePage(executable: string, width: number, height: nu
     }
   };
 
-  const { targetId } = await send('Target.createTarget', { url: 'about:blank' });
-  ({ sessionId } = (await send('Target.attachToTarget', { targetId, flatten: true })) as {
-    sessionId: string;
-  });
-  await send('Page.enable');
-  await send('Log.enable');
-  await send('Runtime.enable');
-  await send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: true });
+  const quit = async () => {
+    sessionId = undefined;
+    if (running) await send('Browser.close').catch(() => browser.kill());
+    await exited;
+    await rm(profile, { recursive: true, force: true });
+  };
+  try {
+    const { targetId } = await send('Target.createTarget', { url: 'about:blank' });
+    ({ sessionId } = (await send('Target.attachToTarget', { targetId, flatten: true })) as {
+      sessionId: string;
+    });
+    await send('Page.enable');
+    await send('Log.enable');
+    await send('Runtime.enable');
+    await send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: true });
+  } catch (failure) {
+    await quit();
+    throw failure;
+  }
 
   return {
     async goto(url) {
@@ -121,11 +132,6 @@ export async function openPipePage(executable: string, width: number, height: nu
         return [args.map((arg) => String(arg.value)).join(' ')];
       });
     },
-    async close() {
-      sessionId = undefined;
-      if (running) await send('Browser.close').catch(() => browser.kill());
-      await exited;
-      await rm(profile, { recursive: true, force: true });
-    },
+    close: quit,
   };
 }
