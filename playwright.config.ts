@@ -1,8 +1,11 @@
 import { defineConfig } from '@playwright/test';
 import { e2eBuildDir, e2ePort } from './e2e/served_build';
-import { CHROMIUM_ARGS, findChromium } from './scripts/find_chromium.mjs';
+import { CHROMIUM_ARGS, findChromium, findFloorChromium } from './scripts/find_chromium.mjs';
 
 const chromium = findChromium();
+
+// The main path once more, on the oldest WebView the app accepts.
+const FLOOR_TESTS = '**/webview_floor.test.ts';
 
 const port = e2ePort;
 const outDir = e2eBuildDir;
@@ -27,6 +30,14 @@ export default defineConfig({
       args: CHROMIUM_ARGS,
     },
   },
+  projects: [
+    { name: 'app', testIgnore: FLOOR_TESTS },
+    {
+      name: 'webview-floor',
+      testMatch: FLOOR_TESTS,
+      use: { launchOptions: { executablePath: findFloorChromium(), args: CHROMIUM_ARGS } },
+    },
+  ],
   webServer: {
     // The app as it ships, on its demo database.
     command: `npx vite build --mode demo --outDir ${outDir} --logLevel warn && npx vite preview --mode demo --outDir ${outDir} --port ${port} --strictPort --bypass-lock`,

@@ -4,11 +4,15 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, loadEnv, type Plugin } from 'vite';
+import capacitorConfig from './capacitor.config.json' with { type: 'json' };
 import { DEMO_PROJECT_PREFIX, resolveOperatorConfig, type OperatorConfig } from './operator_settings.ts';
 import { fillPrivacyPage, PRIVACY_PAGE } from './privacy_page.ts';
 
 const SW_FILE = 'firebase-messaging-sw.js';
 const SW_ENTRY = fileURLToPath(new URL('./src/sw/firebase_messaging_sw.ts', import.meta.url));
+// The oldest Android WebView the app accepts is declared once, in the Capacitor settings; the page
+// and the worker it starts are built for it.
+const BUILD_TARGET = `chrome${capacitorConfig.android.minWebViewVersion}`;
 
 /** The files the worker keeps for offline use, and a version that changes with any of them. */
 interface AppShell {
@@ -31,6 +35,7 @@ function buildWorker(define: Record<string, string>, outDir: string, shell: AppS
     logLevel: 'warn',
     define: { ...define, __APP_SHELL__: JSON.stringify(shell) },
     build: {
+      target: BUILD_TARGET,
       outDir,
       emptyOutDir: false,
       write: shell.files.length > 0,
@@ -116,6 +121,7 @@ export default defineConfig(({ command, mode }) => {
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
     build: {
+      target: BUILD_TARGET,
       chunkSizeWarningLimit: 1500,
       rolldownOptions: {
         // Ionic's per-component modules are pure; without this hint its whole library ships.

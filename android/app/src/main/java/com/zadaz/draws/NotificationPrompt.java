@@ -1,0 +1,41 @@
+package com.zadaz.draws;
+
+import android.Manifest;
+import android.app.Activity;
+import android.content.pm.PackageManager;
+import android.os.Build;
+import android.webkit.WebView;
+import com.getcapacitor.WebViewListener;
+
+/**
+ * Asks for the notification permission, without which Android 13 and later show no notification,
+ * once the first screen has loaded. Android itself stops asking after the user refused twice, and
+ * older Android has no such permission.
+ */
+final class NotificationPrompt extends WebViewListener {
+
+    // A code no plugin asks with. The answer needs no handling: Android applies it to every
+    // notification the messaging library shows.
+    private static final int REQUEST_CODE = 3313;
+
+    // Once per process: every page load comes here, and the activity may be made anew.
+    private static boolean asked;
+
+    private final Activity activity;
+
+    NotificationPrompt(Activity activity) {
+        this.activity = activity;
+    }
+
+    @Override
+    public void onPageLoaded(WebView webView) {
+        if (asked || Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) {
+            return;
+        }
+        asked = true;
+        String permission = Manifest.permission.POST_NOTIFICATIONS;
+        if (activity.checkSelfPermission(permission) != PackageManager.PERMISSION_GRANTED) {
+            activity.requestPermissions(new String[] { permission }, REQUEST_CODE);
+        }
+    }
+}
