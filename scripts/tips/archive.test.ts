@@ -361,6 +361,8 @@ describe('tips archive with the operator’s credentials', () => {
     ZADAZ_CONTACT_LINK: 'mailto:a@example.com',
     ZADAZ_WEB_PAGE_LINK: 'https://example.com/',
     ZADAZ_WEB_PUSH_KEY: 'push-1',
+    ZADAZ_OPERATOR_NAME: 'Zadaz Live',
+    ZADAZ_OPERATOR_EMAIL: 'privacy@example.com',
   };
 
   it('refuses to run without the operator settings or a local server, sending nothing', async () => {
