@@ -16,7 +16,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { oddsQuery } from '../logic/odds_query';
-import type { ClientTimes, DemoWrites, NamedFields } from './demo_hook';
+import type { ClientTimes, DemoWrites, NamedFields } from './demo_types';
 import { demoTips } from './demo_tips';
 
 // The database's own limit on the writes of one batch.
@@ -62,7 +62,7 @@ function element(json: unknown): string {
  * Loads documents as the server's own, the way a long list that the app once read sits in its cache;
  * thousands of offline writes would instead wait in the queue of writes for a server forever.
  */
-function loadAll(db: Firestore, collectionName: string, docs: readonly NamedFields[]): void {
+async function loadAll(db: Firestore, collectionName: string, docs: readonly NamedFields[]): Promise<void> {
   lastReadTime = Math.max(Date.now() * 1000, lastReadTime + 1);
   const now = { seconds: Math.floor(lastReadTime / 1e6), nanos: (lastReadTime % 1e6) * 1000 };
   const prefix = `projects/${db.app.options.projectId}/databases/(default)/documents/${collectionName}/`;
@@ -87,7 +87,7 @@ function loadAll(db: Firestore, collectionName: string, docs: readonly NamedFiel
       totalBytes: elements.reduce((sum, text) => sum + encoder.encode(text).length, 0),
     },
   });
-  void loadBundle(db, metadata + elements.join(''));
+  await loadBundle(db, metadata + elements.join(''));
 }
 
 /**
