@@ -32,3 +32,12 @@ export function installDemoHook(): void {
     return writes;
   });
 }
+
+/**
+ * The cache manager the page's `tabs` parameter asks the demo's database for, "single" or
+ * "multiple", so the benchmark can compare them on one machine; none without it.
+ */
+export function demoTabManager(): 'single' | 'multiple' | undefined {
+  const asked = new URLSearchParams(window.location.search).get('tabs');
+  return asked === 'single' || asked === 'multiple' ? asked : undefined;
+}
