@@ -36,6 +36,9 @@ export function OddList({ odds, label }: { readonly odds: readonly FreeOddModel[
     getScrollElement: () => scroller,
     estimateSize: () => ENTRY_HEIGHT,
     overscan: 2,
+    // Until the scroller is found, a window's height of entries from the top, where every visit
+    // starts: the frame that first shows the list shows its cards.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
   // The elements go by document, so a new tip at the top mounts one card and the others keep theirs.
   const ids = documentIdsOf(odds);
