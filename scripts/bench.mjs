@@ -349,19 +349,33 @@ async function writesToCard(/** @type {Page} */ page, /** @type {Section} */ sec
   return times;
 }
 
-/** Scrolls the list as a quick wheel does and records the interval between frames. */
+/**
+ * Scrolls the list as a quick wheel does and records the interval between frames, and the frames in
+ * which the cards in the DOM leave part of the list's view without a card.
+ */
 async function scrollFrames(/** @type {Page} */ page) {
   const cdp = await page.context().newCDPSession(page);
-  await page.evaluate(() => {
+  await page.evaluate(async () => {
+    const content = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden) ion-content');
+    const scroller = await /** @type {HTMLIonContentElement} */ (content).getScrollElement();
+    // The list is slotted into the content's shadow scroller: found from the content itself.
+    const list = content?.querySelector('[role="list"]');
+    if (!list) throw new Error('No list to scroll');
     /** @type {number[]} */
     const frames = [];
+    const state = { frames, blank: 0, done: false };
     let last = 0;
     const tick = (/** @type {number} */ time) => {
       if (last) frames.push(time - last);
       last = time;
-      if (!Reflect.get(window, 'benchFramesDone')) requestAnimationFrame(tick);
+      // The scroll handler has just laid the page out: reading boxes here costs no layout of its own.
+      const view = scroller.getBoundingClientRect();
+      const first = list.firstElementChild?.getBoundingClientRect();
+      const end = list.lastElementChild?.getBoundingClientRect();
+      if (!first || !end || first.top > view.top + 0.5 || end.bottom < view.bottom - 0.5) state.blank += 1;
+      if (!state.done) requestAnimationFrame(tick);
     };
-    Object.assign(window, { benchFrames: frames });
+    Object.assign(window, { benchScroll: state });
     requestAnimationFrame(tick);
   });
   for (let i = 0; i < 3; i += 1) {
@@ -375,18 +389,19 @@ async function scrollFrames(/** @type {Page} */ page) {
       gestureSourceType: 'mouse',
     });
   }
-  const frames = /** @type {number[]} */ (
-    await page.evaluate(() => {
-      Object.assign(window, { benchFramesDone: true });
-      return Reflect.get(window, 'benchFrames');
-    })
-  );
-  const scrolled = await page.evaluate(async () => {
+  const result = await page.evaluate(async () => {
+    const state = Reflect.get(window, 'benchScroll');
+    state.done = true;
     const content = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden) ion-content');
-    return (await /** @type {HTMLIonContentElement} */ (content).getScrollElement()).scrollTop;
+    const { scrollTop } = await /** @type {HTMLIonContentElement} */ (content).getScrollElement();
+    return {
+      frames: /** @type {number[]} */ (state.frames),
+      blank: /** @type {number} */ (state.blank),
+      scrolled: scrollTop,
+    };
   });
   await cdp.detach();
-  return { frames, scrolled };
+  return result;
 }
 
 async function lighthouseRuns(/** @type {string} */ url, /** @type {string} */ chromePath) {
@@ -592,7 +607,7 @@ async function longListMeasures(browser, base) {
   await page.waitForTimeout(1_000);
   const long = await writesToCard(page, LONG);
   sections.wrote(LONG, WRITES);
-  const { frames, scrolled } = await scrollFrames(page);
+  const { frames, blank, scrolled } = await scrollFrames(page);
 
   await reopen(SHORT);
   const short = await writesToCard(page, SHORT);
@@ -679,10 +694,11 @@ async function longListMeasures(browser, base) {
       value: percentile(frames, 95),
       shown: `${percentile(frames, 95).toFixed(1)} ms`,
       format: (v) => `${v.toFixed(1)} ms`,
-      detail: `p50 ${percentile(frames, 50).toFixed(1)} ms, p99 ${percentile(frames, 99).toFixed(1)} ms, ${frames.length} frames over ${(scrolled / 116).toFixed(0)} entries`,
-      // Frame intervals are vsync ticks: a frame on time reads 16.6 to 16.8.
-      within: (v) => v < 17.5,
-      how: 'three wheel scrolls of 6,000 px at 3,000 px/s down the long section; the interval between animation frames',
+      detail: `p50 ${percentile(frames, 50).toFixed(1)} ms, p99 ${percentile(frames, 99).toFixed(1)} ms, ${frames.length} frames over ${(scrolled / 116).toFixed(0)} entries, ${blank} of them with part of the view left without a card`,
+      // Frame intervals are vsync ticks: a frame on time reads 16.6 to 16.8. A frame with a blank
+      // row fails the budget whatever the timing.
+      within: (v) => v < 17.5 && blank === 0,
+      how: 'three wheel scrolls of 6,000 px at 3,000 px/s down the long section; the interval between animation frames, and in each frame whether the cards in the DOM cover the whole view of the list',
     },
     firstMultiple,
     firstSingle,
