@@ -12,26 +12,23 @@ const SETTLE = 150;
 
 interface EntryProps {
   readonly odd: FreeOddModel;
-  /** Where it stands in the list, from 1. */
-  readonly place: number;
-  /** How many entries the list has. */
-  readonly count: number;
+  /** How many entries follow it in the list. */
+  readonly after: number;
 }
 
-// An entry that keeps its place is not drawn again as the list scrolls: only those coming in are.
-const Entry = memo(function Entry({ odd, place, count }: EntryProps) {
+// Placed from the end of the list: one that keeps its place is not drawn again as the list
+// scrolls, nor when a tip comes in above it, which only makes the list longer.
+const Entry = memo(function Entry({ odd, after }: EntryProps) {
   return (
-    <div
-      className="odd-list-entry"
-      role="listitem"
-      aria-posinset={place}
-      aria-setsize={count}
-      style={{ top: (place - 1) * ENTRY_HEIGHT }}
-    >
+    <div className="odd-list-entry" role="listitem" style={{ bottom: after * ENTRY_HEIGHT }}>
       <OddItem odd={odd} />
     </div>
   );
 });
+
+function setAttributeIfChanged(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
 
 /**
  * The entries of a list of `count` to draw: those in its scroller's view and a few beyond, from
@@ -118,17 +115,25 @@ export function OddList({ odds, label }: { readonly odds: readonly FreeOddModel[
   useLayoutEffect(() => {
     if (scrolling) void listRef.current?.offsetHeight;
   });
+  // Only some entries exist at a time, so each tells its place and the list's length itself. Set
+  // here, once React has drawn them: a tip coming in at the top changes them on every entry, whose
+  // elements React then need not draw again.
+  const count = odds.length;
+  useLayoutEffect(() => {
+    const shown = listRef.current?.children ?? [];
+    for (let i = 0; i < shown.length; i += 1) {
+      setAttributeIfChanged(shown[i], 'aria-posinset', String(start + i + 1));
+      setAttributeIfChanged(shown[i], 'aria-setsize', String(count));
+    }
+  });
   const entries = [];
   for (let index = start; index < end; index += 1) {
-    entries.push(
-      <Entry key={ids?.[index] ?? index} odd={odds[index]} place={index + 1} count={odds.length} />,
-    );
+    entries.push(<Entry key={ids?.[index] ?? index} odd={odds[index]} after={count - 1 - index} />);
   }
 
   return (
     <div
       ref={listRef}
-      // Only some entries exist at a time, so each tells its place and the list's length itself.
       role="list"
       aria-label={label}
       // Focusable, so the keyboard can scroll a list of cards that hold nothing focusable.
