@@ -12,31 +12,16 @@ import {
   setDoc,
   updateDoc,
   where,
-  writeBatch,
   type Firestore,
 } from 'firebase/firestore';
 import { oddsQuery } from '../logic/odds_query';
 import type { ClientTimes, DemoWrites, NamedFields } from './demo_types';
 import { demoTips } from './demo_tips';
 
-// The database's own limit on the writes of one batch.
-const BATCH_LIMIT = 500;
-
 /** Runs the database fully offline, on seeded demo tips. */
 export async function startDemoDatabase(db: Firestore): Promise<void> {
   await disableNetwork(db);
   await seedDemoTips(db, Date.now());
-}
-
-// Offline writes settle only once a server confirms them, which never happens here: never awaited.
-function writeAll(db: Firestore, collectionName: string, docs: readonly NamedFields[]): void {
-  for (let start = 0; start < docs.length; start += BATCH_LIMIT) {
-    const batch = writeBatch(db);
-    for (const { id, fields } of docs.slice(start, start + BATCH_LIMIT)) {
-      batch.set(doc(db, collectionName, id), fields);
-    }
-    void batch.commit();
-  }
 }
 
 function wireValue(value: unknown): unknown {
@@ -91,8 +76,9 @@ async function loadAll(db: Firestore, collectionName: string, docs: readonly Nam
 }
 
 /**
- * Writes the demo tips into an empty database. One that holds anything is left alone: the browser's
- * cache keeps what a test changed across reloads, and a reload should not undo it.
+ * Puts the demo tips into an empty database, as the server's own, the way the operators' tips
+ * reach the app. One that holds anything is left alone: the browser's cache keeps what a test
+ * changed across reloads, and a reload should not undo it.
  */
 export async function seedDemoTips(db: Firestore, now: number): Promise<void> {
   const present = await Promise.all(
@@ -101,7 +87,7 @@ export async function seedDemoTips(db: Firestore, now: number): Promise<void> {
   if (present.some((snapshot) => !snapshot.empty)) return;
   const tips = demoTips(now);
   for (const name of ['brelo', 'brelovip']) {
-    writeAll(
+    await loadAll(
       db,
       name,
       tips.filter((tip) => tip.collection === name),
