@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useStore, type Atom } from 'jotai';
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { FeedState } from './logic/odds_controller';
 import { OddList } from './odd_list';
 import './feed_body.css';
@@ -11,6 +11,9 @@ import './feed_body.css';
  */
 function useFeed(feed: Atom<FeedState>): FeedState {
   const store = useStore();
+  // Opened as soon as its screen is in the page, not once that has been painted: a new feed's query
+  // starts a frame or more sooner.
+  useLayoutEffect(() => store.sub(feed, () => undefined), [store, feed]);
   const subscribe = useCallback((changed: () => void) => store.sub(feed, changed), [store, feed]);
   return useSyncExternalStore(subscribe, () => store.get(feed));
 }
