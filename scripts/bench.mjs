@@ -615,14 +615,20 @@ async function longListMeasures(browser, base) {
   // The client alone: no screen listens to the query, whose snapshots a screen would handle first.
   /** @type {Record<TabManager, number[]>} */
   const clientWrites = { multiple: [], single: [] };
+  // The same on the long section: what the client itself adds between the two lengths.
+  /** @type {number[]} */
+  const clientLongWrites = [];
   const block = Math.ceil(WRITES / CLIENT_RUNS);
   for (let done = 0; done < WRITES; done += block) {
+    const count = Math.min(block, WRITES - done);
     for (const tabs of /** @type {TabManager[]} */ (['multiple', 'single'])) {
       await reopen(undefined, tabs);
-      const count = Math.min(block, WRITES - done);
       clientWrites[tabs].push(...(await clientTimes(page, SHORT, count)).writes);
       sections.wrote(SHORT, count);
     }
+    await reopen(undefined);
+    clientLongWrites.push(...(await clientTimes(page, LONG, count)).writes);
+    sections.wrote(LONG, count);
   }
   await sections.check('At the end');
   blockedRequests += tab.blocked.length;
@@ -704,6 +710,15 @@ async function longListMeasures(browser, base) {
     firstSingle,
     writeMultiple,
     writeSingle,
+    medianOf({
+      key: 'client write long',
+      figure: `reference: the database client alone, write → its snapshot, ${longTips} tips, ${TAB_MANAGERS.multiple}`,
+      ...NO_BUDGET,
+      values: clientLongWrites,
+      what: ' writes',
+      format: ms,
+      how: `as the ${shortTips}-tip reference, on the long section: what the client itself adds between the two lengths, which the ${longTips}-tip write figure above carries too`,
+    }),
   ];
 }
 
