@@ -1,3 +1,4 @@
+import { onLog } from 'firebase/app';
 import {
   collection,
   deleteDoc,
@@ -18,8 +19,19 @@ import { oddsQuery } from '../logic/odds_query';
 import type { ClientTimes, DemoWrites, NamedFields } from './demo_types';
 import { demoTips } from './demo_tips';
 
+// The client falls back to its memory cache, with no more than a warning, when its persistent
+// cache cannot start (storage refused, another tab holding it): nothing put in then outlives a reload.
+let onMemoryCacheOnly = false;
+
 /** Runs the database fully offline, on seeded demo tips. */
 export async function startDemoDatabase(db: Firestore): Promise<void> {
+  // Heard before the client's first call, which is where it falls back.
+  onLog(
+    ({ message }) => {
+      if (message.includes('Falling back to memory cache')) onMemoryCacheOnly = true;
+    },
+    { level: 'warn' },
+  );
   await disableNetwork(db);
   await seedDemoTips(db, Date.now());
 }
@@ -146,7 +158,14 @@ export function demoWrites(db: Firestore): DemoWrites {
     put: (collectionName, id, fields) => {
       void setDoc(doc(db, collectionName, id), fields);
     },
-    putMany: (collectionName, docs) => loadAll(db, collectionName, docs),
+    putMany: async (collectionName, docs) => {
+      if (onMemoryCacheOnly) {
+        throw new Error(
+          'The database runs on its memory cache: documents put in now are gone at the next reload',
+        );
+      }
+      await loadAll(db, collectionName, docs);
+    },
     patch: (collectionName, id, fields) => {
       void updateDoc(doc(db, collectionName, id), fields);
     },
