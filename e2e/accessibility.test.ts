@@ -176,18 +176,30 @@ test.describe('screen reader view', () => {
     // Far down the list, where only a few entries exist, each still knows its place in all 500.
     await scrollOffset(page, 300 * 116);
     await expect(list.getByText('Team 300', { exact: true })).toBeVisible();
-    const places = await list
-      .getByRole('listitem')
-      .evaluateAll((items) =>
-        items.map((item) => [
-          item.querySelector('.text-large')?.textContent,
-          item.getAttribute('aria-posinset'),
-          item.getAttribute('aria-setsize'),
-        ]),
-      );
-    expect(places.length).toBeLessThan(20);
-    for (const [team, position, size] of places) {
+    const places = () =>
+      list
+        .getByRole('listitem')
+        .evaluateAll((items) =>
+          items.map((item) => [
+            item.querySelector('.text-large')?.textContent,
+            item.getAttribute('aria-posinset'),
+            item.getAttribute('aria-setsize'),
+          ]),
+        );
+    const shown = await places();
+    expect(shown.length).toBeLessThan(20);
+    for (const [team, position, size] of shown) {
       expect([position, size]).toEqual([String(Number(team?.replace('Team ', '')) + 1), '500']);
+    }
+
+    // A tip coming in on top moves every entry one place down and makes the list one longer.
+    const newest = tip(-1, { homeTeam: 'Newcomers', type: 'htft' });
+    await demoEmit(page, 'brelovip', 'htft', {
+      docs: [newest, first, ...tips(500, { type: 'htft' }).slice(1)],
+    });
+    await expect.poll(async () => (await places()).map(([, , size]) => size)).toContain('501');
+    for (const [team, position, size] of await places()) {
+      expect([position, size]).toEqual([String(Number(team?.replace('Team ', '')) + 2), '501']);
     }
   });
 

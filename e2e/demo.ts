@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { DemoFeedEvent } from '../src/demo/demo_hook';
+import type { DemoFeedEvent } from '../src/demo/demo_types';
 
 /** A sound tip document; override fields to make variants or malformed ones. */
 export function oddFields(overrides: Record<string, unknown> = {}): Record<string, unknown> {

@@ -39,3 +39,24 @@ test('the demo database starts seeded and offline, and keeps test writes across 
   expect(await demoCount(page, 'brelo', 'free')).toBe(free);
   expect(remote).toEqual([]);
 });
+
+test('refuses to seed a list that would not outlive a reload, when the page has no persistent cache', async ({
+  page,
+}) => {
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
+  // Storage refused, as a private window or a full disk may do: the client runs on its memory cache.
+  await page.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined }));
+  await openApp(page);
+  expect(await demoCount(page, 'brelo', 'free')).toBe(seeded('brelo', 'free'));
+  const outcome = await page.evaluate(() =>
+    window.zadazDemo?.putMany('brelovip', [{ id: 'lost', fields: { type: 'ac' } }]).then(
+      () => 'stored',
+      (failure: unknown) => String(failure),
+    ),
+  );
+  expect(outcome).toContain('memory cache');
+  expect(warnings.join('\n')).toContain('Falling back to memory cache');
+});

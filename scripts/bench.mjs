@@ -3,7 +3,7 @@
 // Usage: npm run bench [-- --runs N] [--repeats R]
 //   N start-up runs per build (default 7); R whole measurements, each figure then their median (default 1)
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
@@ -16,11 +16,13 @@ import { serveHosting } from './serve_hosting.mjs';
 /** @typedef {import('playwright-core').Browser} Browser */
 /** @typedef {import('playwright-core').Page} Page */
 /** @typedef {{ sectionId: string, title: string, tips: number }} Section */
-/** @typedef {{ figure: string, budget: string, result: string, met: boolean, reference: boolean, how: string }} Row */
+/** @typedef {'multiple' | 'single'} TabManager */
+/** @typedef {{ figure: string, budget: string, result: string, met: string, how: string }} Row */
 /**
- * One figure of one measurement; `within` judges a figure against its budget, given every figure.
- * @typedef {{ key: string, figure: string, budget: string, how: string, value: number, detail: string,
- *   format: (v: number) => string, within: (v: number, figures: Map<string, number>) => boolean,
+ * One figure of one measurement: `value` is judged by `within`; `shown` is how the table gives it
+ * (a ratio with its parts), `detail` what lies behind it.
+ * @typedef {{ key: string, figure: string, budget: string, how: string, value: number, shown: string,
+ *   detail: string, format: (v: number) => string, within: (v: number) => boolean,
  *   reference?: boolean }} Measure
  */
 
@@ -85,8 +87,19 @@ const spread = (values, format) => `${format(Math.min(...values))}–${format(Ma
 const ms = (/** @type {number} */ v) => `${v.toFixed(0)} ms`;
 const s = (/** @type {number} */ v) => `${(v / 1000).toFixed(2)} s`;
 const kB = (/** @type {number} */ v) => `${(v / 1024).toFixed(0)} kB`;
+const times = (/** @type {number} */ v) => `${v.toFixed(2)}×`;
+const load = () =>
+  loadavg()
+    .map((v) => v.toFixed(1))
+    .join(' / ');
 
-/** A fresh phone-sized page that reaches nothing but loopback. */
+/** The cache managers the benchmark compares: the web's, and the one the Android app uses. */
+const TAB_MANAGERS = /** @type {const} */ ({
+  multiple: 'multi-tab cache manager (web)',
+  single: 'single-tab cache manager (Android)',
+});
+
+/** A fresh phone-sized page that reaches nothing but loopback; it keeps the page's warnings. */
 async function phonePage(/** @type {Browser} */ browser) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -105,9 +118,15 @@ async function phonePage(/** @type {Browser} */ browser) {
     },
   );
   const page = await context.newPage();
+  /** @type {string[]} */
+  const warnings = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+  });
+  page.on('pageerror', (failure) => warnings.push(String(failure)));
   const cdp = await context.newCDPSession(page);
   const slowDown = (/** @type {number} */ rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return { context, page, slowDown, blocked };
+  return { context, page, slowDown, blocked, warnings };
 }
 
 // Runs in the page from its first script on: the first frame in which the five VIP tiles are laid
@@ -132,21 +151,35 @@ function watchTiles() {
       .getEntriesByType('resource')
       .filter((entry) => entry.name.endsWith('.js') && entry.startTime < at)
       .reduce((sum, entry) => sum + /** @type {PerformanceResourceTiming} */ (entry).encodedBodySize, 0);
-    console.debug(`bench-tiles ${JSON.stringify({ at, scriptBytes })}`);
+    console.debug(`bench-shown ${JSON.stringify({ at, scriptBytes })}`);
   };
   requestAnimationFrame(check);
 }
 
-/** Opens `url` in a fresh context, CPU slowed from the start, and waits for the tiles. */
-async function startUp(/** @type {Browser} */ browser, /** @type {string} */ url) {
+// Runs in the page from its first script on: its first contentful paint, told as above.
+function watchFirstPaint() {
+  new PerformanceObserver((entries, observer) => {
+    const [paint] = entries.getEntriesByName('first-contentful-paint');
+    if (!paint) return;
+    observer.disconnect();
+    console.debug(`bench-shown ${JSON.stringify({ at: paint.startTime, scriptBytes: 0 })}`);
+  }).observe({ type: 'paint', buffered: true });
+}
+
+/** Opens `url` in a fresh context, CPU slowed from the start, and waits for what `watch` reports. */
+async function startUp(
+  /** @type {Browser} */ browser,
+  /** @type {string} */ url,
+  /** @type {() => void} */ watch = watchTiles,
+) {
   const { context, page, slowDown, blocked } = await phonePage(browser);
   await slowDown(SLOWDOWN);
-  await page.addInitScript(watchTiles);
+  await page.addInitScript(watch);
   /** @type {Promise<{ at: number, scriptBytes: number }>} */
   const shown = new Promise((resolve) =>
     page.on('console', (message) => {
       const [word, json] = message.text().split(' ');
-      if (word === 'bench-tiles') resolve(JSON.parse(json));
+      if (word === 'bench-shown') resolve(JSON.parse(json));
     }),
   );
   await page.goto(url, { waitUntil: 'commit' });
@@ -155,7 +188,7 @@ async function startUp(/** @type {Browser} */ browser, /** @type {string} */ url
   const result = await Promise.race([
     shown,
     new Promise((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`The tiles of ${url} did not show`)), 30_000);
+      timer = setTimeout(() => reject(new Error(`${url} never showed`)), 30_000);
     }),
   ]);
   clearTimeout(timer);
@@ -191,15 +224,45 @@ function benchTips(/** @type {string} */ type, /** @type {number} */ count, /** 
 const countTips = (page, type) =>
   page.evaluate((type) => window.zadazDemo?.count('brelovip', type) ?? 0, type);
 
-/** Fills the section up to its number of tips through the demo hook, and waits until all are in. */
-async function seed(/** @type {Page} */ page, /** @type {Section} */ section) {
-  const present = await countTips(page, section.sectionId);
-  const docs = benchTips(section.sectionId, section.tips - present, Date.now() - 86_400_000);
-  await page.evaluate((docs) => window.zadazDemo?.putMany('brelovip', docs), docs);
-  const deadline = Date.now() + 300_000;
-  while ((await countTips(page, section.sectionId)) < section.tips) {
-    if (Date.now() > deadline) throw new Error(`The ${section.title} tips did not land`);
-    await page.waitForTimeout(1_000);
+/**
+ * The long sections' tips as the benchmark put them in: the seed and every tip written since. Each
+ * figure claims a list of a length, so the list is counted again after every reload.
+ */
+class SeededSections {
+  /** @param {{ page: Page, warnings: string[] }} tab */
+  constructor(tab) {
+    this.tab = tab;
+    /** @type {Map<Section, number>} */
+    this.held = new Map();
+  }
+
+  /** Fills the section up to its number of tips through the demo hook; resolves once they are stored. */
+  async seed(/** @type {Section} */ section) {
+    const present = await countTips(this.tab.page, section.sectionId);
+    const docs = benchTips(section.sectionId, section.tips - present, Date.now() - 86_400_000);
+    await this.tab.page.evaluate((docs) => window.zadazDemo?.putMany('brelovip', docs), docs);
+    this.held.set(section, section.tips);
+    await this.check('after seeding');
+  }
+
+  /** Notes `count` more tips written into `section`. */
+  wrote(/** @type {Section} */ section, /** @type {number} */ count) {
+    this.held.set(section, (this.held.get(section) ?? 0) + count);
+  }
+
+  /** Fails, loudly, when a section holds any other number of tips than were put in. */
+  async check(/** @type {string} */ when) {
+    for (const [section, tips] of this.held) {
+      const found = await countTips(this.tab.page, section.sectionId);
+      if (found === tips) continue;
+      const warnings = this.tab.warnings.length
+        ? `\nThe page warned:\n${this.tab.warnings.map((line) => `  ${line}`).join('\n')}`
+        : '';
+      throw new Error(
+        `${when}, "${section.title}" holds ${found.toLocaleString('en')} tips instead of ` +
+          `${tips.toLocaleString('en')}: no figure is taken on a list of another length.${warnings}`,
+      );
+    }
   }
 }
 
@@ -288,19 +351,33 @@ async function writesToCard(/** @type {Page} */ page, /** @type {Section} */ sec
   return times;
 }
 
-/** Scrolls the list as a quick wheel does and records the interval between frames. */
+/**
+ * Scrolls the list as a quick wheel does and records the interval between frames, and the frames in
+ * which the cards in the DOM leave part of the list's view without a card.
+ */
 async function scrollFrames(/** @type {Page} */ page) {
   const cdp = await page.context().newCDPSession(page);
-  await page.evaluate(() => {
+  await page.evaluate(async () => {
+    const content = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden) ion-content');
+    const scroller = await /** @type {HTMLIonContentElement} */ (content).getScrollElement();
+    // The list is slotted into the content's shadow scroller: found from the content itself.
+    const list = content?.querySelector('[role="list"]');
+    if (!list) throw new Error('No list to scroll');
     /** @type {number[]} */
     const frames = [];
+    const state = { frames, blank: 0, done: false };
     let last = 0;
     const tick = (/** @type {number} */ time) => {
       if (last) frames.push(time - last);
       last = time;
-      if (!Reflect.get(window, 'benchFramesDone')) requestAnimationFrame(tick);
+      // The scroll handler has just laid the page out: reading boxes here costs no layout of its own.
+      const view = scroller.getBoundingClientRect();
+      const first = list.firstElementChild?.getBoundingClientRect();
+      const end = list.lastElementChild?.getBoundingClientRect();
+      if (!first || !end || first.top > view.top + 0.5 || end.bottom < view.bottom - 0.5) state.blank += 1;
+      if (!state.done) requestAnimationFrame(tick);
     };
-    Object.assign(window, { benchFrames: frames });
+    Object.assign(window, { benchScroll: state });
     requestAnimationFrame(tick);
   });
   for (let i = 0; i < 3; i += 1) {
@@ -314,18 +391,19 @@ async function scrollFrames(/** @type {Page} */ page) {
       gestureSourceType: 'mouse',
     });
   }
-  const frames = /** @type {number[]} */ (
-    await page.evaluate(() => {
-      Object.assign(window, { benchFramesDone: true });
-      return Reflect.get(window, 'benchFrames');
-    })
-  );
-  const scrolled = await page.evaluate(async () => {
+  const result = await page.evaluate(async () => {
+    const state = Reflect.get(window, 'benchScroll');
+    state.done = true;
     const content = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden) ion-content');
-    return (await /** @type {HTMLIonContentElement} */ (content).getScrollElement()).scrollTop;
+    const { scrollTop } = await /** @type {HTMLIonContentElement} */ (content).getScrollElement();
+    return {
+      frames: /** @type {number[]} */ (state.frames),
+      blank: /** @type {number} */ (state.blank),
+      scrolled: scrollTop,
+    };
   });
   await cdp.detach();
-  return { frames, scrolled };
+  return result;
 }
 
 async function lighthouseRuns(/** @type {string} */ url, /** @type {string} */ chromePath) {
@@ -361,161 +439,287 @@ async function lighthouseRuns(/** @type {string} */ url, /** @type {string} */ c
   return runs;
 }
 
-/** @param {Browser} browser @param {string} base @returns {Promise<Measure[]>} */
-async function startUpMeasures(browser, base) {
-  /** @type {Measure[]} */
-  const bytes = [];
-  /** @type {Measure[]} */
-  const times = [];
-  for (const name of ['production', 'demo']) {
-    const runs = [];
-    for (let i = 0; i < RUNS; i += 1) runs.push(await startUp(browser, `${base}/${name}/`));
-    blockedRequests += runs.reduce((sum, run) => sum + run.blocked, 0);
-    const scriptBytes = runs.map((run) => run.scriptBytes);
-    bytes.push({
-      key: `bytes ${name}`,
-      figure: `JS loaded before the home tiles show (gzip), ${name}`,
-      budget: '≤ 200 kB',
-      value: median(scriptBytes),
-      format: kB,
-      detail: spread(scriptBytes, kB),
-      within: (v) => v <= 200 * 1024,
-      how: 'the gzip bodies of every script requested before the tiles showed (resource timing), summed',
-    });
-    const at = runs.map((run) => run.at);
-    times.push(
-      medianOf({
-        key: `start ${name}`,
-        figure: `navigation → home tiles visible, ${name}`,
-        budget: '≤ 0.8 s',
-        values: at,
-        format: s,
-        within: (v) => v <= 800,
-        how: 'a fresh context each time; the first animation frame in which all five VIP tiles are laid out, visible and opaque',
-      }),
-    );
-  }
-  return [...bytes, ...times];
-}
-
 /**
  * A figure that is the median of `values`, their number and spread its detail; `what` names them.
- * @param {Omit<Measure, 'value' | 'detail'> & { values: readonly number[], what?: string }} row
+ * @param {Omit<Measure, 'value' | 'shown' | 'detail'> & { values: readonly number[], what?: string }} row
  * @returns {Measure}
  */
 function medianOf({ values, what = '', ...row }) {
+  const value = median(values);
   return {
     ...row,
-    value: median(values),
+    value,
+    shown: row.format(value),
     detail: `median of ${values.length}${what}, ${spread(values, row.format)}`,
+  };
+}
+
+/**
+ * A figure over its reference, both medians of the same measurement, shown beside its parts.
+ * @param {Omit<Measure, 'value' | 'shown' | 'detail' | 'format'> & { part: Measure, over: Measure }} row
+ * @returns {Measure}
+ */
+function ratioOf({ part, over, ...row }) {
+  const value = part.value / over.value;
+  return {
+    ...row,
+    value,
+    format: times,
+    shown: `${part.shown} / ${over.shown} = ${times(value)}`,
+    detail: `${part.detail}; ${over.detail}`,
   };
 }
 
 /** A figure shown beside the budgets and judged against none. */
 const NO_BUDGET = /** @type {const} */ ({ budget: 'none', within: () => true, reference: true });
 
+/** The page where static HTML with the home screen's picture and one line of text is served. */
+const STATIC_PAGE = 'static';
+
+/** Writes the static reference page beside the builds: the picture the home screen shows on a phone. */
+function writeStaticPage() {
+  const dir = join(OUT, STATIC_PAGE);
+  mkdirSync(dir, { recursive: true });
+  copyFileSync(join('assets', 'images', 'background-phone.jpg'), join(dir, 'background-phone.jpg'));
+  writeFileSync(
+    join(dir, 'index.html'),
+    [
+      '<!doctype html>',
+      '<html lang="en-US">',
+      '<meta charset="UTF-8" />',
+      '<meta name="viewport" content="width=device-width, initial-scale=1.0" />',
+      '<title>Zadaz Draws</title>',
+      '<style>',
+      '  html { height: 100%; background: #0a0a0a; color: #f3eeee; font: 16px sans-serif; }',
+      '  body { margin: 0; min-height: 100%; background: url(background-phone.jpg) center / cover no-repeat; }',
+      '</style>',
+      '<p>Zadaz Draws</p>',
+      '</html>',
+      '',
+    ].join('\n'),
+  );
+}
+
+let blockedRequests = 0;
+
+/** @param {Browser} browser @param {string} base @returns {Promise<Measure[]>} */
+async function startUpMeasures(browser, base) {
+  /** @type {Measure[]} */
+  const bytes = [];
+  /** @type {Measure[]} */
+  const shown = [];
+  for (const name of ['production', 'demo']) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i += 1) runs.push(await startUp(browser, `${base}/${name}/`));
+    blockedRequests += runs.reduce((sum, run) => sum + run.blocked, 0);
+    const scriptBytes = runs.map((run) => run.scriptBytes);
+    const value = median(scriptBytes);
+    bytes.push({
+      key: `bytes ${name}`,
+      figure: `JS loaded before the home tiles show (gzip), ${name}`,
+      budget: '≤ 200 kB',
+      value,
+      shown: kB(value),
+      format: kB,
+      detail: spread(scriptBytes, kB),
+      within: (v) => v <= 200 * 1024,
+      how: 'the gzip bodies of every script requested before the tiles showed (resource timing), summed',
+    });
+    shown.push(
+      medianOf({
+        key: `start ${name}`,
+        figure: `navigation → home tiles visible, ${name}`,
+        budget: '≤ 0.8 s',
+        values: runs.map((run) => run.at),
+        format: s,
+        within: (v) => v <= 800,
+        how: 'a fresh context each time; the first animation frame in which all five VIP tiles are laid out, visible and opaque',
+      }),
+    );
+  }
+  /** @type {number[]} */
+  const paints = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    paints.push((await startUp(browser, `${base}/${STATIC_PAGE}/`, watchFirstPaint)).at);
+  }
+  const staticPage = medianOf({
+    key: 'static',
+    figure: 'reference: a static page with the same picture, first contentful paint',
+    ...NO_BUDGET,
+    values: paints,
+    format: s,
+    how: 'one HTML page holding the background picture of the home screen and one line of text, from the same server; a fresh context each time, to its first contentful paint',
+  });
+  const tiles = ratioOf({
+    key: 'start over static',
+    figure: 'home tiles visible over the static page, production',
+    budget: '≤ 5×',
+    part: shown[0],
+    over: staticPage,
+    within: (v) => v <= 5,
+    how: 'the production start-up figure above over the static page below, in the same measurement',
+  });
+  return [...bytes, ...shown, tiles, staticPage];
+}
+
 /** @param {Browser} browser @param {string} base @returns {Promise<Measure[]>} */
 async function longListMeasures(browser, base) {
+  const tab = await phonePage(browser);
+  const { page, slowDown } = tab;
+  const sections = new SeededSections(tab);
+  /** @param {TabManager} tabs */
+  const demo = (tabs) => `${base}/demo/?tabs=${tabs}`;
   // Seeded at full speed, measured slowed down.
-  const { context, page, slowDown, blocked } = await phonePage(browser);
-  await page.goto(`${base}/demo/`);
+  await page.goto(demo('multiple'));
   await homeReady(page);
-  await seed(page, SHORT);
-  await seed(page, LONG);
+  await sections.seed(SHORT);
+  await sections.seed(LONG);
 
-  // At full speed: the app reloaded on its seeded cache with its database ready, and the section
-  // opened when one is given; then slowed down for what is measured next.
-  const reopen = async (/** @type {Section | undefined} */ section) => {
+  // At full speed: the app opened again on its seeded cache, with the cache manager given, its
+  // database ready and every list counted, and the section opened when one is given; then slowed
+  // down for what is measured next.
+  const reopen = async (
+    /** @type {Section | undefined} */ section,
+    /** @type {TabManager} */ tabs = 'multiple',
+  ) => {
     await slowDown(1);
-    await page.reload();
+    await page.goto(demo(tabs));
     await homeReady(page);
+    await sections.check(`Opened again with the ${TAB_MANAGERS[tabs]}`);
     if (section) await tapToFirstCard(page, section);
     await page.waitForTimeout(1_000);
     await slowDown(SLOWDOWN);
   };
 
+  // The screen's figures and the client's own, taken in turns so that a busy minute weighs on both.
   /** @type {number[]} */
   const taps = [];
+  /** @type {Record<TabManager, number[]>} */
+  const clientFirst = { multiple: [], single: [] };
   for (let i = 0; i < TAPS; i += 1) {
     await reopen(undefined);
     taps.push(await tapToFirstCard(page, LONG));
-  }
-  /** @type {number[]} */
-  const clientFirst = [];
-  for (let i = 0; i < CLIENT_RUNS; i += 1) {
-    await reopen(undefined);
-    clientFirst.push((await clientTimes(page, LONG, 0)).firstSnapshot);
+    if (i >= CLIENT_RUNS) continue;
+    for (const tabs of /** @type {TabManager[]} */ (['multiple', 'single'])) {
+      await reopen(undefined, tabs);
+      clientFirst[tabs].push((await clientTimes(page, LONG, 0)).firstSnapshot);
+    }
   }
   await reopen(LONG);
   await page.waitForTimeout(1_000);
   const long = await writesToCard(page, LONG);
-  const { frames, scrolled } = await scrollFrames(page);
+  sections.wrote(LONG, WRITES);
+  const { frames, blank, scrolled } = await scrollFrames(page);
 
   await reopen(SHORT);
   const short = await writesToCard(page, SHORT);
+  sections.wrote(SHORT, WRITES);
   // The client alone: no screen listens to the query, whose snapshots a screen would handle first.
-  await reopen(undefined);
-  const { writes: clientWrites } = await clientTimes(page, SHORT, WRITES);
-  blockedRequests += blocked.length;
-  await context.close();
+  /** @type {Record<TabManager, number[]>} */
+  const clientWrites = { multiple: [], single: [] };
+  // The same on the long section: what the client itself adds between the two lengths.
+  /** @type {number[]} */
+  const clientLongWrites = [];
+  const block = Math.ceil(WRITES / CLIENT_RUNS);
+  for (let done = 0; done < WRITES; done += block) {
+    const count = Math.min(block, WRITES - done);
+    for (const tabs of /** @type {TabManager[]} */ (['multiple', 'single'])) {
+      await reopen(undefined, tabs);
+      clientWrites[tabs].push(...(await clientTimes(page, SHORT, count)).writes);
+      sections.wrote(SHORT, count);
+    }
+    await reopen(undefined);
+    clientLongWrites.push(...(await clientTimes(page, LONG, count)).writes);
+    sections.wrote(LONG, count);
+  }
+  await sections.check('At the end');
+  blockedRequests += tab.blocked.length;
+  await tab.context.close();
 
   const [shortTips, longTips] = [SHORT.tips, LONG.tips].map((n) => n.toLocaleString('en'));
-  return [
+  /** @param {TabManager} tabs */
+  const firstSnapshot = (tabs) =>
     medianOf({
-      key: 'write short',
-      figure: `write → its card in the DOM, VIP screen holding ${shortTips} tips`,
-      budget: '≤ 25 ms',
-      values: short,
-      what: ' writes',
-      format: ms,
-      within: (v) => v <= 25,
-      how: 'a new top tip put through the demo hook; a MutationObserver in the page sees its card',
-    }),
-    medianOf({
-      key: 'write long',
-      figure: `the same with ${longTips} tips`,
-      budget: `≤ 1.5 × the ${shortTips}-tip figure`,
-      values: long,
-      what: ' writes',
-      format: ms,
-      within: (v, figures) => v <= 1.5 * (figures.get('write short') ?? 0),
-      how: 'as above, on the long section',
-    }),
-    medianOf({
-      key: 'tap',
-      figure: `tap → first card of a ${longTips}-tip section`,
-      budget: '≤ 1.5 s',
-      values: taps,
+      key: `client first ${tabs}`,
+      figure: `reference: the database client alone, first snapshot of the ${longTips}-tip query, ${TAB_MANAGERS[tabs]}`,
+      ...NO_BUDGET,
+      values: clientFirst[tabs],
       format: s,
-      within: (v) => v <= 1_500,
-      how: 'the app reloaded on the seeded cache, its database ready, then a touch on the tile; from its pointerdown to the first card in the DOM',
+      how: `the app opened again on the seeded cache with the ${TAB_MANAGERS[tabs]}, its database ready, no list open; a listener on the long section's query through the demo hook, from listening to its first snapshot`,
+    });
+  /** @param {TabManager} tabs */
+  const writeSnapshot = (tabs) =>
+    medianOf({
+      key: `client write ${tabs}`,
+      figure: `reference: the database client alone, write → its snapshot, ${shortTips} tips, ${TAB_MANAGERS[tabs]}`,
+      ...NO_BUDGET,
+      values: clientWrites[tabs],
+      what: ' writes',
+      format: ms,
+      how: `the app opened again with the ${TAB_MANAGERS[tabs]}, no list open; a listener on the short section's query through the demo hook, from the write of a new top tip to the snapshot that holds it, with no conversion and no screen`,
+    });
+  const [firstMultiple, firstSingle, writeMultiple, writeSingle] = [
+    firstSnapshot('multiple'),
+    firstSnapshot('single'),
+    writeSnapshot('multiple'),
+    writeSnapshot('single'),
+  ];
+  /** @param {Pick<Measure, 'key' | 'figure' | 'how'> & { values: number[] }} row */
+  const writeToCard = ({ values, ...row }) =>
+    ratioOf({
+      ...row,
+      budget: '≤ 1.25×',
+      part: medianOf({ ...row, ...NO_BUDGET, values, what: ' writes', format: ms }),
+      over: writeMultiple,
+      within: (v) => v <= 1.25,
+    });
+  return [
+    ratioOf({
+      key: 'tap',
+      figure: `tap → first card of a ${longTips}-tip section, over the client's first snapshot of its query`,
+      budget: '≤ 1.10×',
+      part: medianOf({ key: 'tap', figure: '', how: '', ...NO_BUDGET, values: taps, format: s }),
+      over: firstMultiple,
+      within: (v) => v <= 1.1,
+      how: `the app opened again on the seeded cache, its database ready, then a touch on the tile; from its pointerdown to the first card in the DOM, over the client's first snapshot of the same query with the ${TAB_MANAGERS.multiple} (below)`,
+    }),
+    writeToCard({
+      key: 'write short',
+      figure: `write → its card in the DOM, VIP screen holding ${shortTips} tips, over the client's write → snapshot`,
+      values: short,
+      how: `a new top tip put through the demo hook, a MutationObserver in the page sees its card; over the client's write → snapshot at ${shortTips} tips with the ${TAB_MANAGERS.multiple} (below)`,
+    }),
+    writeToCard({
+      key: 'write long',
+      figure: `the same with ${longTips} tips, over the same reference`,
+      values: long,
+      how: `as above, on the long section, over the same reference at ${shortTips} tips`,
     }),
     {
       key: 'scroll',
-      figure: `scrolling ${longTips} tips, frame time (p95)`,
+      figure: `scrolling ${longTips} tips, frame interval (p95)`,
       budget: '≤ 16.7 ms',
       value: percentile(frames, 95),
+      shown: `${percentile(frames, 95).toFixed(1)} ms`,
       format: (v) => `${v.toFixed(1)} ms`,
-      detail: `p50 ${percentile(frames, 50).toFixed(1)} ms, ${frames.length} frames over ${(scrolled / 116).toFixed(0)} entries`,
-      // Frame intervals are vsync ticks: a frame on time reads 16.6 to 16.8.
-      within: (v) => v < 17.5,
-      how: 'three wheel scrolls of 6,000 px at 3,000 px/s down the long section; the interval between animation frames',
+      detail: `p50 ${percentile(frames, 50).toFixed(1)} ms, p99 ${percentile(frames, 99).toFixed(1)} ms, ${frames.length} frames over ${(scrolled / 116).toFixed(0)} entries, ${blank} of them with part of the view left without a card`,
+      // Frame intervals are vsync ticks: a frame on time reads 16.6 to 16.8. A frame with a blank
+      // row fails the budget whatever the timing.
+      within: (v) => v < 17.5 && blank === 0,
+      how: 'three wheel scrolls of 6,000 px at 3,000 px/s down the long section; the interval between animation frames, and in each frame whether the cards in the DOM cover the whole view of the list',
     },
+    firstMultiple,
+    firstSingle,
+    writeMultiple,
+    writeSingle,
     medianOf({
-      key: 'client write',
-      figure: `reference: the database client alone, write → its snapshot, ${shortTips} tips`,
+      key: 'client write long',
+      figure: `reference: the database client alone, write → its snapshot, ${longTips} tips, ${TAB_MANAGERS.multiple}`,
       ...NO_BUDGET,
-      values: clientWrites,
+      values: clientLongWrites,
+      what: ' writes',
       format: ms,
-      how: "the app reloaded, no list open; a listener on the short section's query through the demo hook, from the write of a new top tip to the snapshot that holds it, with no conversion and no screen: the part of the write figure that is the client",
-    }),
-    medianOf({
-      key: 'client first',
-      figure: `reference: the database client alone, first snapshot of the ${longTips}-tip query`,
-      ...NO_BUDGET,
-      values: clientFirst,
-      format: s,
-      how: "the app reloaded on the seeded cache, its database ready, no list open; a listener on the long section's query through the demo hook, from listening to its first snapshot: the part of the tap figure that is the client",
+      how: `as the ${shortTips}-tip reference, on the long section: what the client itself adds between the two lengths, which the ${longTips}-tip write figure above carries too`,
     }),
   ];
 }
@@ -523,17 +727,19 @@ async function longListMeasures(browser, base) {
 /** @param {string} base @param {string} chromePath @returns {Promise<Measure>} */
 async function lighthouseMeasure(base, chromePath) {
   const audits = await lighthouseRuns(`${base}/demo/`, chromePath);
-  const score = median(audits.map((run) => run.score));
-  const typical = audits.find((run) => run.score === score) ?? audits[0];
+  const scores = audits.map((run) => run.score);
+  const lowest = Math.min(...scores);
+  const typical = audits.find((run) => run.score === median(scores)) ?? audits[0];
   return {
     key: 'lighthouse',
-    figure: 'Lighthouse 12 mobile performance (demo build)',
+    figure: `Lighthouse 12 mobile performance (demo build), lowest of ${LIGHTHOUSE_RUNS} runs`,
     budget: '≥ 95',
-    value: score,
+    value: lowest,
+    shown: lowest.toFixed(0),
     format: (v) => v.toFixed(0),
-    detail: `median of ${audits.map((run) => run.score).join(', ')}; FCP ${s(typical.fcp)}, LCP ${s(typical.lcp)}, TBT ${ms(typical.tbt)}`,
+    detail: `runs ${scores.join(', ')}; TBT ${audits.map((run) => ms(run.tbt)).join(', ')}; median run FCP ${s(typical.fcp)}, LCP ${s(typical.lcp)}`,
     within: (v) => v >= 95,
-    how: `${LIGHTHOUSE_RUNS} runs of the default mobile settings (simulated slow 4G and 4× CPU, Lighthouse's own phone screen), a fresh profile each`,
+    how: `${LIGHTHOUSE_RUNS} runs of the default mobile settings (simulated slow 4G and 4× CPU, Lighthouse's own phone screen), a fresh profile each; every run must reach the budget`,
   };
 }
 
@@ -546,42 +752,35 @@ function calibrate() {
 }
 
 /**
- * One row per figure over all repeats: the median of the repeats' figures, the repeats themselves
- * when there are several, and the budget judged on the medians.
+ * One row per figure over all repeats: the median of the repeats' figures, each repeat's figure
+ * when there are several, and the budget judged on every repeat, since each must meet it.
  * @param {Measure[][]} repeats @returns {Row[]}
  */
 function summarise(repeats) {
-  const figures = new Map(
-    repeats[0].map((measure) => [measure.key, median(repeats.map((run) => value(run, measure.key)))]),
-  );
-  return repeats[0].map((measure) => {
-    const figure = figures.get(measure.key) ?? NaN;
-    const detail =
-      repeats.length > 1
-        ? `repeats: ${repeats.map((run) => measure.format(value(run, measure.key))).join(', ')}`
-        : measure.detail;
+  return repeats[0].map((first) => {
+    const all = repeats.map((run) => run.find((measure) => measure.key === first.key) ?? first);
+    const met = all.filter((measure) => measure.within(measure.value)).length;
+    const result =
+      all.length > 1
+        ? `${first.format(median(all.map((measure) => measure.value)))} (repeats: ${all.map((measure) => measure.shown).join('; ')})`
+        : `${first.shown} (${first.detail})`;
     return {
-      figure: measure.figure,
-      budget: measure.budget,
-      result: `${measure.format(figure)} (${detail})`,
-      met: measure.within(figure, figures),
-      reference: measure.reference ?? false,
-      how: measure.how,
+      figure: first.figure,
+      budget: first.budget,
+      result,
+      met: first.reference ? '—' : met === all.length ? 'yes' : `no (${met} of ${all.length} measurements)`,
+      how: first.how,
     };
   });
 }
 
-/** @param {Measure[]} run @param {string} key */
-function value(run, key) {
-  return run.find((measure) => measure.key === key)?.value ?? NaN;
-}
-
-let blockedRequests = 0;
 const started = Date.now();
+const loadBefore = load();
 const calibrationBefore = calibrate();
 const chromePath = findChromium();
 build('production', [], PRODUCTION_SETTINGS);
 build('demo', ['--mode', 'demo'], {});
+writeStaticPage();
 // Text gzipped, as a hosting service sends it.
 const server = await serveHosting({ root: OUT, rules: [], port: PORT, gzip: true });
 const browser = await chromium.launch({ executablePath: chromePath, args: CHROMIUM_ARGS });
@@ -596,6 +795,7 @@ try {
       ...(await longListMeasures(browser, base)),
       await lighthouseMeasure(base, chromePath),
     ]);
+    console.log(`Measurement ${i + 1} of ${REPEATS} done; load average ${load()}.`);
   }
 } finally {
   await browser.close();
@@ -608,19 +808,18 @@ const figureWidth = Math.max(...rows.map((row) => row.figure.length));
 const budgetWidth = Math.max(...rows.map((row) => row.budget.length));
 console.log(`\n${'figure'.padEnd(figureWidth)}  ${'budget'.padEnd(budgetWidth)}  result`);
 for (const row of rows) {
-  const verdict = row.reference ? 'ref.  ' : row.met ? 'met   ' : 'MISSED';
+  const verdict = row.met === '—' ? 'ref.  ' : row.met === 'yes' ? 'met   ' : 'MISSED';
   console.log(
     `${row.figure.padEnd(figureWidth)}  ${row.budget.padEnd(budgetWidth)}  ${verdict} ${row.result}`,
   );
 }
 if (blockedRequests > 0) console.log(`\n${blockedRequests} requests beyond loopback were blocked.`);
-console.log(`\nCalibration loop: ${ms(calibrationBefore)} before, ${ms(calibrationAfter)} after.`);
+console.log(`\nLoad average ${loadBefore} before, ${load()} after.`);
+console.log(`Calibration loop: ${ms(calibrationBefore)} before, ${ms(calibrationAfter)} after.`);
 
 const machine = [
   `${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB memory`,
-  `load average at the end ${loadavg()
-    .map((v) => v.toFixed(1))
-    .join(' / ')}; the machine is shared, so the figures are noisy: compare several runs`,
+  `load average (1 / 5 / 15 min) ${loadBefore} at the start and ${load()} at the end; the machine is shared, so the figures are noisy: compare several runs`,
   `a fixed loop of 300 million steps on one core took ${ms(calibrationBefore)} before and ${ms(calibrationAfter)} after the run`,
   `Node.js ${process.version}, Chromium ${chromeVersion}`,
 ];
@@ -629,15 +828,14 @@ const report = [
   '# Performance',
   '',
   `Written by \`npm run bench\` on ${new Date(started).toISOString().slice(0, 10)}` +
-    (REPEATS > 1 ? `, ${REPEATS} whole measurements: each figure is their median` : '') +
-    '; kB are 1,024 bytes.',
+    (REPEATS > 1
+      ? `, ${REPEATS} whole measurements: each figure is their median, and a budget is met only when every one meets it`
+      : '') +
+    '; kB are 1,024 bytes. A ratio is given with its two parts, both taken in the same measurement.',
   '',
   '| figure | budget | result | met |',
   '|---|---|---|---|',
-  ...rows.map(
-    (row) =>
-      `| ${row.figure} | ${row.budget} | ${row.result} | ${row.reference ? '—' : row.met ? 'yes' : 'no'} |`,
-  ),
+  ...rows.map((row) => `| ${row.figure} | ${row.budget} | ${row.result} | ${row.met} |`),
   '',
   '## Machine',
   '',
@@ -645,12 +843,15 @@ const report = [
   '',
   '## How each figure is measured',
   '',
-  `Both builds are served from loopback with text gzipped; every request beyond loopback is blocked. A page ` +
-    `is ${VIEWPORT.width}×${VIEWPORT.height} at device pixel ratio ${PIXEL_RATIO}, with touch, and its CPU is ` +
-    `slowed ${SLOWDOWN}× (\`Emulation.setCPUThrottlingRate\`) while it is measured. The long sections are ` +
-    'filled through the demo hook, at full speed, before anything is measured on them: ' +
-    `${SHORT.tips.toLocaleString('en')} tips under "${SHORT.title}" and ${LONG.tips.toLocaleString('en')} ` +
-    `under "${LONG.title}".`,
+  `Both builds and the static page are served from loopback with text gzipped; every request beyond ` +
+    `loopback is blocked. A page is ${VIEWPORT.width}×${VIEWPORT.height} at device pixel ratio ` +
+    `${PIXEL_RATIO}, with touch, and its CPU is slowed ${SLOWDOWN}× (\`Emulation.setCPUThrottlingRate\`) ` +
+    'while it is measured. The long sections are filled through the demo hook, at full speed, before ' +
+    `anything is measured on them: ${SHORT.tips.toLocaleString('en')} tips under "${SHORT.title}" and ` +
+    `${LONG.tips.toLocaleString('en')} under "${LONG.title}". Each time the app is opened again, both ` +
+    'sections are counted, and the benchmark stops when one holds any other number of tips than were ' +
+    'put in. The demo build takes its cache manager from the page address (`?tabs=multiple` or ' +
+    '`?tabs=single`); everything but the single-tab rows runs with the multi-tab manager, as the web app does.',
   '',
   ...rows.map((row) => `- ${row.figure}: ${row.how}.`),
   '',

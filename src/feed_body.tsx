@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useStore, type Atom } from 'jotai';
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { FeedState } from './logic/odds_controller';
 import { OddList } from './odd_list';
 import './feed_body.css';
@@ -9,14 +9,18 @@ import './feed_body.css';
  * Watches a feed of the app's store. A new state is drawn in the task that delivered it, not in one
  * queued behind the database's own work.
  */
-export function useFeed(feed: Atom<FeedState>): FeedState {
+function useFeed(feed: Atom<FeedState>): FeedState {
   const store = useStore();
+  // Opened as soon as its screen is in the page, not once that has been painted: a new feed's query
+  // starts a frame or more sooner.
+  useLayoutEffect(() => store.sub(feed, () => undefined), [store, feed]);
   const subscribe = useCallback((changed: () => void) => store.sub(feed, changed), [store, feed]);
   return useSyncExternalStore(subscribe, () => store.get(feed));
 }
 
 interface FeedBodyProps {
-  readonly feed: FeedState;
+  /** The feed it shows; the body alone is drawn again with each of its states. */
+  readonly feed: Atom<FeedState>;
   /** What the list is called: the name of its screen. */
   readonly label: string;
   /** The two-line text shown in place of the list when the feed has failed. */
@@ -58,7 +62,8 @@ function useNewTipAnnouncement(feed: FeedState): Announcement | null {
 }
 
 /** The body of a list screen: a spinner until the feed's first event, then the message or the list. */
-export function FeedBody({ feed, label, message, spinnerColor }: FeedBodyProps) {
+export function FeedBody({ feed: source, label, message, spinnerColor }: FeedBodyProps) {
+  const feed = useFeed(source);
   const announcement = useNewTipAnnouncement(feed);
   switch (feed.state) {
     case 'loading':

@@ -1,6 +1,7 @@
+import { Capacitor } from '@capacitor/core';
 import { initializeApp } from 'firebase/app';
 import { firebaseOptions } from './config';
-import { installDemoHook } from './demo/demo_hook';
+import { demoTabManager, installDemoHook } from './demo/demo_hook';
 import { setUpDatabaseWith } from './logic/database';
 
 /**
@@ -10,11 +11,23 @@ import { setUpDatabaseWith } from './logic/database';
  */
 export async function initFirebase(): Promise<void> {
   const app = initializeApp(firebaseOptions);
+  // A WebView never has a second tab, so the app there spares the coordination between tabs, and
+  // takes the cache at once even when a killed process left its lease behind.
+  const tabs = (__DEMO__ && demoTabManager()) || (Capacitor.isNativePlatform() ? 'single' : 'multiple');
   setUpDatabaseWith(async () => {
-    const { initializeFirestore, persistentLocalCache, persistentMultipleTabManager } =
-      await import('firebase/firestore');
+    const {
+      initializeFirestore,
+      persistentLocalCache,
+      persistentMultipleTabManager,
+      persistentSingleTabManager,
+    } = await import('firebase/firestore');
     const db = initializeFirestore(app, {
-      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+      localCache: persistentLocalCache({
+        tabManager:
+          tabs === 'single'
+            ? persistentSingleTabManager({ forceOwnership: true })
+            : persistentMultipleTabManager(),
+      }),
     });
     if (__DEMO__) {
       const { startDemoDatabase } = await import('./demo/demo_database');

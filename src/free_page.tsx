@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { BackHeader } from './back_header';
 import { telegramLink } from './config';
-import { FeedBody, useFeed } from './feed_body';
+import { FeedBody } from './feed_body';
 import { JoinButton } from './join_button';
 import { openExternalLink } from './launch_in_browser';
 import { freeOddsProvider } from './logic/odds_controller';
@@ -16,12 +16,11 @@ function launchInBrowser(): Promise<void> {
 
 /** The free tips, live, with the join button. */
 export function FreePage() {
-  const feed = useFeed(freeOddsProvider('free'));
   return (
     <>
       <BackHeader title={'F R E E    O D D S'} label="Free odds" />
       <IonContent className="free-page">
-        <FeedBody feed={feed} label="Free odds" message={MESSAGE} />
+        <FeedBody feed={freeOddsProvider('free')} label="Free odds" message={MESSAGE} />
         {/* Failures are left unhandled on purpose: they reach the log, the screen stays as it is. */}
         <JoinButton onClick={() => void launchInBrowser()} />
       </IonContent>

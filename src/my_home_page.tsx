@@ -19,12 +19,33 @@ function launchInBrowser(): Promise<void> {
   return openExternalLink(telegramLink);
 }
 
+/**
+ * Whether the screen has been painted once. The side menu is not seen until it is opened, so it is
+ * drawn in a task of its own after that, and the first frame costs only what it shows.
+ */
+function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: number | undefined;
+    // The frame after this commit is the first paint; the task after it comes once it is done.
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setPainted(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
 /** The home screen: the free tile, the VIP tiles, the join button and the side menu. */
 export function MyHomePage() {
   const { depth } = usePageStack();
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const menuButtonRef = useRef<HTMLIonMenuButtonElement>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  const painted = usePainted();
   const closeMenu = useCallback(() => void menuRef.current?.close(), []);
   useOverlayHistory(menuOpen, closeMenu);
 
@@ -50,22 +71,24 @@ export function MyHomePage() {
 
   return (
     <>
-      <IonMenu
-        ref={menuRef}
-        menuId="home"
-        contentId="home-content"
-        className="home-menu"
-        // A page on top would otherwise open it unseen on an edge swipe.
-        disabled={depth > 0}
-        onIonDidOpen={() => setMenuOpen(true)}
-        onIonDidClose={onMenuClosed}
-      >
-        <div className="home-menu-inner">
-          <div className="home-menu-header">Z A D A Z</div>
-          {drawerItem(contactLink, phoneIcon, 'Contact Us')}
-          {drawerItem(webPageLink, policyIcon, 'View More Mods')}
-        </div>
-      </IonMenu>
+      {painted && (
+        <IonMenu
+          ref={menuRef}
+          menuId="home"
+          contentId="home-content"
+          className="home-menu"
+          // A page on top would otherwise open it unseen on an edge swipe.
+          disabled={depth > 0}
+          onIonDidOpen={() => setMenuOpen(true)}
+          onIonDidClose={onMenuClosed}
+        >
+          <div className="home-menu-inner">
+            <div className="home-menu-header">Z A D A Z</div>
+            {drawerItem(contactLink, phoneIcon, 'Contact Us')}
+            {drawerItem(webPageLink, policyIcon, 'View More Mods')}
+          </div>
+        </IonMenu>
+      )}
       {/* Under the open menu the title bar is out of reach, like the body Ionic hides itself. */}
       <IonHeader inert={menuOpen}>
         <IonToolbar>

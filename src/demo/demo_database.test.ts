@@ -79,7 +79,9 @@ describe('the demo hook', () => {
       id: `m${i}`,
       fields: tipFields(`m${i}`, 'hook-many', T - i, { isWon: i % 2 === 0 }),
     }));
-    hook.putMany('brelovip', docs);
+    // Resolved once the load is done: every document is there, with no waiting on a count.
+    await hook.putMany('brelovip', docs);
+    expect(await hook.count('brelovip', 'hook-many')).toBe(600);
     await untilShown(
       store,
       feed,
@@ -91,7 +93,7 @@ describe('the demo hook', () => {
     );
 
     // A whole number stays an integer and a fraction a double, as the record's checks need.
-    hook.putMany('brelovip', [{ id: 'm0', fields: tipFields('m0', 'hook-many', T + 0.5) }]);
+    await hook.putMany('brelovip', [{ id: 'm0', fields: tipFields('m0', 'hook-many', T + 0.5) }]);
     await untilShown(store, feed, 'error');
     const failed = store.get(feed);
     expect(failed.state === 'error' && String(failed.error)).toContain('postedDate');

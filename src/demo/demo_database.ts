@@ -1,3 +1,4 @@
+import { onLog } from 'firebase/app';
 import {
   collection,
   deleteDoc,
@@ -12,31 +13,27 @@ import {
   setDoc,
   updateDoc,
   where,
-  writeBatch,
   type Firestore,
 } from 'firebase/firestore';
 import { oddsQuery } from '../logic/odds_query';
-import type { ClientTimes, DemoWrites, NamedFields } from './demo_hook';
+import type { ClientTimes, DemoWrites, NamedFields } from './demo_types';
 import { demoTips } from './demo_tips';
 
-// The database's own limit on the writes of one batch.
-const BATCH_LIMIT = 500;
+// The client falls back to its memory cache, with no more than a warning, when its persistent
+// cache cannot start (storage refused, another tab holding it): nothing put in then outlives a reload.
+let onMemoryCacheOnly = false;
 
 /** Runs the database fully offline, on seeded demo tips. */
 export async function startDemoDatabase(db: Firestore): Promise<void> {
+  // Heard before the client's first call, which is where it falls back.
+  onLog(
+    ({ message }) => {
+      if (message.includes('Falling back to memory cache')) onMemoryCacheOnly = true;
+    },
+    { level: 'warn' },
+  );
   await disableNetwork(db);
   await seedDemoTips(db, Date.now());
-}
-
-// Offline writes settle only once a server confirms them, which never happens here: never awaited.
-function writeAll(db: Firestore, collectionName: string, docs: readonly NamedFields[]): void {
-  for (let start = 0; start < docs.length; start += BATCH_LIMIT) {
-    const batch = writeBatch(db);
-    for (const { id, fields } of docs.slice(start, start + BATCH_LIMIT)) {
-      batch.set(doc(db, collectionName, id), fields);
-    }
-    void batch.commit();
-  }
 }
 
 function wireValue(value: unknown): unknown {
@@ -62,7 +59,7 @@ function element(json: unknown): string {
  * Loads documents as the server's own, the way a long list that the app once read sits in its cache;
  * thousands of offline writes would instead wait in the queue of writes for a server forever.
  */
-function loadAll(db: Firestore, collectionName: string, docs: readonly NamedFields[]): void {
+async function loadAll(db: Firestore, collectionName: string, docs: readonly NamedFields[]): Promise<void> {
   lastReadTime = Math.max(Date.now() * 1000, lastReadTime + 1);
   const now = { seconds: Math.floor(lastReadTime / 1e6), nanos: (lastReadTime % 1e6) * 1000 };
   const prefix = `projects/${db.app.options.projectId}/databases/(default)/documents/${collectionName}/`;
@@ -87,12 +84,13 @@ function loadAll(db: Firestore, collectionName: string, docs: readonly NamedFiel
       totalBytes: elements.reduce((sum, text) => sum + encoder.encode(text).length, 0),
     },
   });
-  void loadBundle(db, metadata + elements.join(''));
+  await loadBundle(db, metadata + elements.join(''));
 }
 
 /**
- * Writes the demo tips into an empty database. One that holds anything is left alone: the browser's
- * cache keeps what a test changed across reloads, and a reload should not undo it.
+ * Puts the demo tips into an empty database, as the server's own, the way the operators' tips
+ * reach the app. One that holds anything is left alone: the browser's cache keeps what a test
+ * changed across reloads, and a reload should not undo it.
  */
 export async function seedDemoTips(db: Firestore, now: number): Promise<void> {
   const present = await Promise.all(
@@ -101,7 +99,7 @@ export async function seedDemoTips(db: Firestore, now: number): Promise<void> {
   if (present.some((snapshot) => !snapshot.empty)) return;
   const tips = demoTips(now);
   for (const name of ['brelo', 'brelovip']) {
-    writeAll(
+    await loadAll(
       db,
       name,
       tips.filter((tip) => tip.collection === name),
@@ -160,7 +158,14 @@ export function demoWrites(db: Firestore): DemoWrites {
     put: (collectionName, id, fields) => {
       void setDoc(doc(db, collectionName, id), fields);
     },
-    putMany: (collectionName, docs) => loadAll(db, collectionName, docs),
+    putMany: async (collectionName, docs) => {
+      if (onMemoryCacheOnly) {
+        throw new Error(
+          'The database runs on its memory cache: documents put in now are gone at the next reload',
+        );
+      }
+      await loadAll(db, collectionName, docs);
+    },
     patch: (collectionName, id, fields) => {
       void updateDoc(doc(db, collectionName, id), fields);
     },

@@ -1,7 +1,7 @@
 import { deliverSnapshot, OddsRepository } from '../logic/odds_repository';
 import type { Stream, StreamListener } from '../logic/stream';
 import type { FreeOddModel } from '../models/odd_model';
-import type { DemoFeedEvent } from './demo_hook';
+import type { DemoFeedEvent } from './demo_types';
 
 interface HeldFeed {
   readonly listeners: Set<StreamListener<FreeOddModel[]>>;

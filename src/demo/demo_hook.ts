@@ -1,63 +1,6 @@
 import { openDatabase } from '../logic/database';
-import type { DocumentMap } from '../models/odd_model';
 import { emitToFeed, holdFeed, installFeedSeam } from './demo_feeds';
-
-/** What a held feed is told to deliver next: documents to convert, or a listener error. */
-export type DemoFeedEvent = { readonly docs: readonly DocumentMap[] } | { readonly error: string };
-
-/** One document to write, under its name in the collection. */
-export interface NamedFields {
-  readonly id: string;
-  readonly fields: DocumentMap;
-}
-
-/** Lets browser tests change the demo database, and stand in for it where it cannot fail. */
-export interface DemoHook {
-  /** Writes a whole document. */
-  put(collection: string, id: string, fields: DocumentMap): void;
-  /**
-   * Puts many whole documents into the cache as if the server had sent them, to seed a long list;
-   * they land a moment later, which `count` shows.
-   */
-  putMany(collection: string, docs: readonly NamedFields[]): void;
-  /** Changes some fields of a document. */
-  patch(collection: string, id: string, fields: DocumentMap): void;
-  /** Deletes a document. */
-  remove(collection: string, id: string): void;
-  /** Called before the feed of `collection` and `type` is first shown, makes it listen to `emit` instead. */
-  hold(collection: string, type: string): void;
-  /** Delivers one event to a held feed, and to any that listens to it later. */
-  emit(collection: string, type: string, event: DemoFeedEvent): void;
-  /** How many documents of `collection` the database holds with this `type`, sound or not. */
-  count(collection: string, type: string): Promise<number>;
-  /**
-   * What the database client alone takes, with no conversion and no screen, on the query of the feed
-   * of `collection` and `type`, in milliseconds: from listening to its first snapshot, then, for each
-   * of `writes` in turn, written `pause` ms after the snapshot before, from the write to the snapshot
-   * that holds it. The benchmark sets the screens' figures beside these.
-   */
-  clientTimes(
-    collection: string,
-    type: string,
-    writes?: readonly NamedFields[],
-    pause?: number,
-  ): Promise<ClientTimes>;
-}
-
-/** See `DemoHook.clientTimes`. */
-export interface ClientTimes {
-  readonly firstSnapshot: number;
-  readonly writes: readonly number[];
-}
-
-/** The hook's calls that need the database. */
-export type DemoWrites = Pick<DemoHook, 'put' | 'putMany' | 'patch' | 'remove' | 'count' | 'clientTimes'>;
-
-declare global {
-  interface Window {
-    zadazDemo?: DemoHook;
-  }
-}
+import type { DemoHook, DemoWrites } from './demo_types';
 
 /**
  * The hook browser tests drive the demo database through. It is there from start-up on, before the
@@ -67,7 +10,7 @@ export function createDemoHook(writes: () => Promise<DemoWrites>): DemoHook {
   installFeedSeam();
   return {
     put: (collection, id, fields) => void writes().then((database) => database.put(collection, id, fields)),
-    putMany: (collection, docs) => void writes().then((database) => database.putMany(collection, docs)),
+    putMany: async (collection, docs) => (await writes()).putMany(collection, docs),
     patch: (collection, id, fields) =>
       void writes().then((database) => database.patch(collection, id, fields)),
     remove: (collection, id) => void writes().then((database) => database.remove(collection, id)),
@@ -88,4 +31,13 @@ export function installDemoHook(): void {
     );
     return writes;
   });
+}
+
+/**
+ * The cache manager the page's `tabs` parameter asks the demo's database for, "single" or
+ * "multiple", so the benchmark can compare them on one machine; none without it.
+ */
+export function demoTabManager(): 'single' | 'multiple' | undefined {
+  const asked = new URLSearchParams(window.location.search).get('tabs');
+  return asked === 'single' || asked === 'multiple' ? asked : undefined;
 }

@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { BackHeader } from '../back_header';
-import { FeedBody, useFeed } from '../feed_body';
+import { FeedBody } from '../feed_body';
 import { vipOddsProvider } from '../logic/odds_controller';
 import './vip_page.css';
 
@@ -14,12 +14,11 @@ export interface VipPageProps {
 
 /** The tips of one VIP section, live. */
 export function VipPage({ sectionId, title }: VipPageProps) {
-  const feed = useFeed(vipOddsProvider(sectionId));
   return (
     <>
       <BackHeader title={title} className="vip-page-title" />
       <IonContent className="vip-page">
-        <FeedBody feed={feed} label={title} message={MESSAGE} spinnerColor="primary" />
+        <FeedBody feed={vipOddsProvider(sectionId)} label={title} message={MESSAGE} spinnerColor="primary" />
       </IonContent>
     </>
   );
