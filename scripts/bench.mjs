@@ -17,7 +17,7 @@ import { serveHosting } from './serve_hosting.mjs';
 /** @typedef {import('playwright-core').Page} Page */
 /** @typedef {{ sectionId: string, title: string, tips: number }} Section */
 /** @typedef {'multiple' | 'single'} TabManager */
-/** @typedef {{ figure: string, budget: string, result: string, met: string, how: string }} Row */
+/** @typedef {{ figure: string, budget: string, result: string, met: string, how: string, details: string[] }} Row */
 /**
  * One figure of one measurement: `value` is judged by `within`; `shown` is how the table gives it
  * (a ratio with its parts), `detail` what lies behind it.
@@ -770,6 +770,7 @@ function summarise(repeats) {
       result,
       met: first.reference ? '—' : met === all.length ? 'yes' : `no (${met} of ${all.length} measurements)`,
       how: first.how,
+      details: all.map((measure) => measure.detail),
     };
   });
 }
@@ -812,6 +813,8 @@ for (const row of rows) {
   console.log(
     `${row.figure.padEnd(figureWidth)}  ${row.budget.padEnd(budgetWidth)}  ${verdict} ${row.result}`,
   );
+  // One measurement's detail is in its result already.
+  if (REPEATS > 1) for (const detail of row.details) console.log(`${''.padEnd(figureWidth)}    ${detail}`);
 }
 if (blockedRequests > 0) console.log(`\n${blockedRequests} requests beyond loopback were blocked.`);
 console.log(`\nLoad average ${loadBefore} before, ${load()} after.`);
@@ -855,6 +858,14 @@ const report = [
   '',
   ...rows.map((row) => `- ${row.figure}: ${row.how}.`),
   '',
+  ...(REPEATS > 1
+    ? [
+        '## Each measurement',
+        '',
+        ...rows.flatMap((row) => [`- ${row.figure}:`, ...row.details.map((detail) => `  - ${detail}`)]),
+        '',
+      ]
+    : []),
 ].join('\n');
 mkdirSync('docs', { recursive: true });
 writeFileSync(REPORT, await format(report, { ...(await resolveConfig(REPORT)), filepath: REPORT }));

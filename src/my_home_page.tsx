@@ -2,7 +2,7 @@ import menuIcon from '@material-design-icons/svg/filled/menu.svg';
 import policyIcon from '@material-design-icons/svg/filled/policy.svg';
 import phoneIcon from '@material-design-icons/svg/outlined/phone.svg';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonMenu, IonMenuButton, IonToolbar } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { PageTitle } from './back_header';
 import { contactLink, telegramLink, webPageLink } from './config';
 import { ignoreHeldKey, keepNativeAttributes, nativeControl } from './controls';
@@ -21,7 +21,8 @@ function launchInBrowser(): Promise<void> {
 
 /**
  * Whether the screen has been painted once. The side menu is not seen until it is opened, so it is
- * drawn in a task of its own after that, and the first frame costs only what it shows.
+ * drawn after that, and the first frame costs only what it shows; drawn as a transition, its
+ * rendering yields to the page in slices instead of holding it for one long task.
  */
 function usePainted(): boolean {
   const [painted, setPainted] = useState(false);
@@ -29,7 +30,7 @@ function usePainted(): boolean {
     let timer: number | undefined;
     // The frame after this commit is the first paint; the task after it comes once it is done.
     const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => setPainted(true));
+      timer = window.setTimeout(() => startTransition(() => setPainted(true)));
     });
     return () => {
       cancelAnimationFrame(frame);
