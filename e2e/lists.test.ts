@@ -255,14 +255,18 @@ for (const { screen, spinner, message, messageColour } of screens) {
       await expect(content(page)).toHaveText(screen === freeScreen ? 'JOIN TELEGRAM' : '');
     });
 
-    test('only about a screen of cards exists, however long the list', async ({ page }) => {
+    // A screen holds 8 entries; 6 more are drawn beyond each end of it once the list is painted.
+    test('only about two screens of cards exist, however long the list', async ({ page }) => {
       await openWith(page, screen, tips(500, { type: screen.type }));
       const inDom = async () => cards(page).count();
-      expect(await inDom()).toBeLessThanOrEqual(12);
+      expect(await inDom()).toBeLessThanOrEqual(15);
       expect(await inDom()).toBeGreaterThanOrEqual(8);
       await scrollOffset(page, 500 * 116);
       await expect.poll(() => homeTeams(page).then((teams) => teams.at(-1))).toBe('Team 499');
-      expect(await inDom()).toBeLessThanOrEqual(12);
+      expect(await inDom()).toBeLessThanOrEqual(15);
+      await scrollOffset(page, 250 * 116);
+      await expect.poll(() => homeTeams(page).then((teams) => teams.includes('Team 250'))).toBe(true);
+      expect(await inDom()).toBeLessThanOrEqual(21);
     });
   });
 }

@@ -2,7 +2,7 @@ import menuIcon from '@material-design-icons/svg/filled/menu.svg';
 import policyIcon from '@material-design-icons/svg/filled/policy.svg';
 import phoneIcon from '@material-design-icons/svg/outlined/phone.svg';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonMenu, IonMenuButton, IonToolbar } from '@ionic/react';
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { PageTitle } from './back_header';
 import { contactLink, telegramLink, webPageLink } from './config';
 import { ignoreHeldKey, keepNativeAttributes, nativeControl } from './controls';
@@ -11,6 +11,7 @@ import { FreeItem } from './free_item';
 import { JoinButton } from './join_button';
 import { openExternalLink } from './launch_in_browser';
 import { usePageStack, useOverlayHistory } from './page_stack';
+import { usePainted } from './painted';
 import { vipItems } from './vip_item';
 import './my_home_page.css';
 
@@ -19,33 +20,13 @@ function launchInBrowser(): Promise<void> {
   return openExternalLink(telegramLink);
 }
 
-/**
- * Whether the screen has been painted once. The side menu is not seen until it is opened, so it is
- * drawn after that, and the first frame costs only what it shows; drawn as a transition, its
- * rendering yields to the page in slices instead of holding it for one long task.
- */
-function usePainted(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    let timer: number | undefined;
-    // The frame after this commit is the first paint; the task after it comes once it is done.
-    const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => startTransition(() => setPainted(true)));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      window.clearTimeout(timer);
-    };
-  }, []);
-  return painted;
-}
-
 /** The home screen: the free tile, the VIP tiles, the join button and the side menu. */
 export function MyHomePage() {
   const { depth } = usePageStack();
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const menuButtonRef = useRef<HTMLIonMenuButtonElement>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  // The side menu is not seen until it is opened.
   const painted = usePainted();
   const closeMenu = useCallback(() => void menuRef.current?.close(), []);
   useOverlayHistory(menuOpen, closeMenu);

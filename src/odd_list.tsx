@@ -2,11 +2,15 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } fr
 import { documentIdsOf } from './logic/converted_result';
 import type { FreeOddModel } from './models/odd_model';
 import { OddItem } from './odd_item';
+import { usePainted } from './painted';
 import './odd_list.css';
 
 const ENTRY_HEIGHT = 116;
-// Entries drawn beyond each end of the view, so one coming in is in place before it shows.
-const OVERSCAN = 2;
+// Entries drawn beyond each end of the view, so one coming in is in place before it shows: a few in
+// the list's first frame, and once that is painted enough that the view, scrolled on while the page
+// is held up (a long task, a garbage collection), does not run past them.
+const FIRST_OVERSCAN = 2;
+const OVERSCAN = 6;
 // How long after its last scroll event the list counts as still.
 const SETTLE = 150;
 
@@ -94,9 +98,10 @@ function useShownEntries(list: RefObject<HTMLElement | null>, count: number) {
     };
   }, [list, scroller]);
 
+  const overscan = usePainted() ? OVERSCAN : FIRST_OVERSCAN;
   return {
-    start: Math.max(0, Math.min(first, count) - OVERSCAN),
-    end: Math.min(count, first + Math.ceil(height / ENTRY_HEIGHT) + 1 + OVERSCAN),
+    start: Math.max(0, Math.min(first, count) - overscan),
+    end: Math.min(count, first + Math.ceil(height / ENTRY_HEIGHT) + 1 + overscan),
     scrolling,
   };
 }
