@@ -87,6 +87,7 @@ const spread = (values, format) => `${format(Math.min(...values))}–${format(Ma
 const ms = (/** @type {number} */ v) => `${v.toFixed(0)} ms`;
 const s = (/** @type {number} */ v) => `${(v / 1000).toFixed(2)} s`;
 const kB = (/** @type {number} */ v) => `${(v / 1024).toFixed(0)} kB`;
+const frameTime = (/** @type {number} */ v) => `${v.toFixed(1)} ms`;
 const times = (/** @type {number} */ v) => `${v.toFixed(2)}×`;
 const load = () =>
   loadavg()
@@ -700,9 +701,9 @@ async function longListMeasures(browser, base) {
       figure: `scrolling ${longTips} tips, frame interval (p95)`,
       budget: '≤ 16.7 ms',
       value: percentile(frames, 95),
-      shown: `${percentile(frames, 95).toFixed(1)} ms`,
-      format: (v) => `${v.toFixed(1)} ms`,
-      detail: `p50 ${percentile(frames, 50).toFixed(1)} ms, p99 ${percentile(frames, 99).toFixed(1)} ms, ${frames.length} frames over ${(scrolled / 116).toFixed(0)} entries, ${blank} of them with part of the view left without a card`,
+      shown: frameTime(percentile(frames, 95)),
+      format: frameTime,
+      detail: `p50 ${frameTime(percentile(frames, 50))}, p99 ${frameTime(percentile(frames, 99))}, ${frames.length} frames over ${(scrolled / 116).toFixed(0)} entries, ${blank} of them with part of the view left without a card`,
       // Frame intervals are vsync ticks: a frame on time reads 16.6 to 16.8. A frame with a blank
       // row fails the budget whatever the timing.
       within: (v) => v < 17.5 && blank === 0,
