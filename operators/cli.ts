@@ -2,7 +2,7 @@ import { open, readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { loadEnv } from 'vite';
-import { DEMO_PROJECT_PREFIX, resolveOperatorConfig } from '../../operator_settings.ts';
+import { DEMO_PROJECT_PREFIX, resolveOperatorConfig } from '../operator_settings.ts';
 import {
   archiveMoves,
   archiveOf,

@@ -1,4 +1,4 @@
-import { FreeOddModel } from '../../src/models/odd_model.ts';
+import { FreeOddModel } from '../src/models/odd_model.ts';
 import { documentMap, isRecord, wireKind, WireError, type WireDocument, type WireKind } from './wire.ts';
 
 /** Each collection the app reads, with the `type` values its screens ask for, in screen order. */

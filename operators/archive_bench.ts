@@ -1,5 +1,5 @@
 // Times `tips archive --apply` on 20,000 tips against the local server, which runs in a process of its
-// own so that its work is not counted as the tool's. Run: npx tsx scripts/tips/archive_bench.ts [runs]
+// own so that its work is not counted as the tool's. Run: npx tsx operators/archive_bench.ts [runs]
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -1,7 +1,7 @@
 import * as firestore from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import { openOfflineDatabase, tipFields } from '../../src/logic/feed_test_support';
-import { oddsQuery } from '../../src/logic/odds_query';
+import { openOfflineDatabase, tipFields } from '../src/logic/feed_test_support';
+import { oddsQuery } from '../src/logic/odds_query';
 import { POSTED, wireTip } from './fixtures';
 import { compareDocumentNames, newestFirst, sortIntoSections } from './sections';
 
