@@ -1,0 +1,131 @@
+// The desk's HTTP interface, shared by its server and its page: both sides import these types, so a
+// change to a call is a change to both. Every call answers JSON; every refusal is a `Refusal`.
+
+/** The header that carries the desk's secret, which the page reads from its address (`#key=…`). */
+export const KEY_HEADER = 'X-Desk-Key';
+
+/** The twelve fields of a tip in the record's map form: `postedDate` in integer milliseconds. */
+export interface TipFields {
+  id: string;
+  homeTeam: string;
+  awayTeam: string;
+  leagueName: string;
+  countryCode: string;
+  tip: string;
+  matchTime: string;
+  scores: string;
+  odds: string;
+  isWon: boolean;
+  type: string;
+  postedDate: number;
+}
+
+/** A sound tip as it is stored: its document path ("brelovip/abc"), the time it last changed, its fields. */
+export interface StoredTip {
+  path: string;
+  updateTime: string;
+  fields: TipFields;
+}
+
+/** One stored field as it is, for a document that is not a sound tip: its stored kind and a readable form. */
+export interface RawField {
+  /** The REST API's kind, such as `doubleValue` or `timestampValue`. */
+  kind: string;
+  text: string;
+}
+
+/** A document the app cannot show as it should, and what is wrong with it. */
+export interface Fault {
+  path: string;
+  updateTime: string;
+  /** What the check of the operators' tool found, such as `blanks` or `unshown`. */
+  kind: string;
+  /** The field at fault, when one is. */
+  field: string | null;
+  message: string;
+  fields: Record<string, RawField>;
+}
+
+/** GET /api/info: where the desk writes. */
+export interface Info {
+  /** `embedded`: the in-memory demo database; `emulator`: FIRESTORE_EMULATOR_HOST; `project`: the real one. */
+  database: 'embedded' | 'emulator' | 'project';
+  projectId: string;
+  /** The folder of the journal of writes. */
+  journal: string;
+}
+
+/** One of the six feeds, in screen order, with its number of documents. */
+export interface FeedSummary {
+  type: string;
+  collection: 'brelo' | 'brelovip';
+  title: string;
+  count: number;
+}
+
+/** GET /api/feeds: the six feeds. */
+export interface Feeds {
+  feeds: FeedSummary[];
+}
+
+/** GET /api/feeds/:type?limit=N: the newest N tips of a feed (50 without `limit`). */
+export interface FeedPage {
+  type: string;
+  count: number;
+  tips: StoredTip[];
+  /** Whether the feed holds more than were sent. */
+  more: boolean;
+}
+
+/** GET /api/faults/:type: what the check finds in the documents that belong to a feed or to none. */
+export interface Faults {
+  faults: Fault[];
+}
+
+/** A write that was done, which `POST /api/undo` can take back by its `id`. */
+export interface Action {
+  id: string;
+  /** In the operator's words, such as "Posted Arsenal – Chelsea to Sure Draws VIP". */
+  summary: string;
+}
+
+/**
+ * POST /api/tips {fields}: a new tip, never over an existing document.
+ * PUT /api/tips/:path {updateTime, fields}: every field of a stored tip (a result, an edit, a correction);
+ * a new `type` of the other collection moves the tip there.
+ * DELETE /api/tips/:path?updateTime=…: the tip moved into its archive collection.
+ * POST /api/undo {id}: the action taken back, if nothing changed since.
+ */
+export interface Written {
+  tip: StoredTip | null;
+  action: Action;
+}
+
+/** A row of a CSV sheet of tips, as checked or as posted. */
+export interface CsvRow {
+  /** The line the row starts on, counting the header as line 1. */
+  line: number;
+  /** The fields the row gives, when they make a sound tip. */
+  fields: TipFields | null;
+  /** Each fault of the row, naming the column and the value. */
+  problems: { field: string; value: string; message: string }[];
+  /** After posting: posted, already there from an earlier posting, or refused. */
+  outcome?: 'posted' | 'exists' | 'refused';
+  path?: string;
+}
+
+/** POST /api/csv {text, apply}: each row checked, and posted when `apply` is true. */
+export interface CsvResult {
+  rows: CsvRow[];
+}
+
+/**
+ * Every refusal: 400 bad input (naming the field), 401 no or wrong secret, 403 a foreign Host or
+ * Origin, 404 no such tip, 409 changed meanwhile (with the stored version, or null when it is gone),
+ * 413 too large, 502 the database refused.
+ */
+export interface Refusal {
+  error: string;
+  field?: string;
+  current?: StoredTip | null;
+}
