@@ -149,6 +149,30 @@ describe('the link settings', () => {
     expect([config.telegramLink, config.contactLink, config.webPageLink]).toEqual(Object.values(links));
   });
 
+  it.each([
+    'http://example.org/privacy.html',
+    'mailto:privacy@example.org',
+    'tg://resolve?domain=zadaz',
+    SCRIPT_LINK,
+    'not a link',
+  ])('refuse ZADAZ_PRIVACY_LINK=%j: the policy is a web page, sent encrypted', (link) => {
+    for (const requireAll of [true, false]) {
+      expect(() =>
+        resolveOperatorConfig({ ...OPERATOR_SETTINGS, ZADAZ_PRIVACY_LINK: link }, requireAll),
+      ).toThrow('ZADAZ_PRIVACY_LINK');
+    }
+  });
+
+  it('take the privacy link as set, and otherwise where the project hosting serves the policy', () => {
+    const link = 'https://zadaz.example.org/legal/privacy';
+    expect(resolveOperatorConfig({ ...OPERATOR_SETTINGS, ZADAZ_PRIVACY_LINK: link }, true).privacyLink).toBe(
+      link,
+    );
+    expect(resolveOperatorConfig(OPERATOR_SETTINGS, true).privacyLink).toBe(
+      'https://zadaz-bundle-check.web.app/privacy.html',
+    );
+  });
+
   it('stop the build on a script link', { timeout: 60_000 }, async () => {
     const outDir = await newOutDir();
     const build = viteBuild(outDir, { ...OPERATOR_SETTINGS, ZADAZ_TELEGRAM_LINK: SCRIPT_LINK });
