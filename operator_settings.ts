@@ -94,7 +94,9 @@ export function resolveOperatorConfig(
   const privacyLink = env[PRIVACY_LINK_SETTING] || `https://${projectId}.web.app/${PRIVACY_PAGE}`;
   // The store wants a page any browser shows: a web address, and only an encrypted one.
   if (parseAllowedLink(privacyLink)?.protocol !== 'https:') {
-    throw new Error(`${PRIVACY_LINK_SETTING} is "${privacyLink}": the privacy policy's link must start with https:`);
+    throw new Error(
+      `${PRIVACY_LINK_SETTING} is "${privacyLink}": the privacy policy's link must start with https:`,
+    );
   }
   const email = value('ZADAZ_OPERATOR_EMAIL');
   if (!EMAIL.test(email)) throw new Error(`ZADAZ_OPERATOR_EMAIL is "${email}": it must be one mail address`);
