@@ -100,7 +100,7 @@ describe('the production build', () => {
     const seedNames = demoTips(0)
       .flatMap((tip) => [tip.fields['homeTeam'], tip.fields['awayTeam']])
       .filter((name): name is string => typeof name === 'string' && name.includes(' '));
-    expect(seedNames).toContain('Borussia Mönchengladbach');
+    expect(seedNames).toContain('Eintracht Frankfurt');
     expect(['zadazDemo', ...seedNames].filter((text) => code.includes(text))).toEqual([]);
   });
 
