@@ -4,6 +4,7 @@
 // missing, naming it, rather than passing without a bundle.
 // Run: node scripts/release_signing.mjs (in the workflow, with the secrets in the environment)
 import { appendFileSync, readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 
 /** The upload key and what opens it, as the Gradle build reads them. */
 export const SIGNING_SECRETS = [
@@ -47,7 +48,7 @@ export function signingPlan(env, settings) {
   return { sign: true, fail: false, message: 'Signing the release bundle.' };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const example = readFileSync(new URL('../.env.example', import.meta.url), 'utf8');
   const plan = signingPlan(process.env, requiredSettings(example));
   console.log(plan.fail ? `::error::${plan.message}` : plan.message);
