@@ -10,6 +10,8 @@ export interface OperatorConfig {
   telegramLink: string;
   contactLink: string;
   webPageLink: string;
+  /** The hosted privacy policy, opened from the side menu's footer. */
+  privacyLink: string;
   webPushKey: string;
   /** Who runs the service, as the privacy policy names them, and where to write about it. */
   operator: {
@@ -17,6 +19,15 @@ export interface OperatorConfig {
     email: string;
   };
 }
+
+/** The privacy policy page, at this name beside the app's start page. */
+export const PRIVACY_PAGE = 'privacy.html';
+
+/**
+ * The setting for the privacy policy's address. It stands apart from the others: when it is not set,
+ * the policy is taken to be where the hosting serves it, on the project's default site.
+ */
+export const PRIVACY_LINK_SETTING = 'ZADAZ_PRIVACY_LINK';
 
 /** Setting names, each beside the demo value used when no setting is given. */
 export const DEMO_SETTINGS = {
@@ -79,6 +90,14 @@ export function resolveOperatorConfig(
     }
     return text;
   };
+  const projectId = value('ZADAZ_FIREBASE_PROJECT_ID');
+  const privacyLink = env[PRIVACY_LINK_SETTING] || `https://${projectId}.web.app/${PRIVACY_PAGE}`;
+  // The store wants a page any browser shows: a web address, and only an encrypted one.
+  if (parseAllowedLink(privacyLink)?.protocol !== 'https:') {
+    throw new Error(
+      `${PRIVACY_LINK_SETTING} is "${privacyLink}": the privacy policy's link must start with https:`,
+    );
+  }
   const email = value('ZADAZ_OPERATOR_EMAIL');
   if (!EMAIL.test(email)) throw new Error(`ZADAZ_OPERATOR_EMAIL is "${email}": it must be one mail address`);
   return {
@@ -86,12 +105,13 @@ export function resolveOperatorConfig(
       apiKey: value('ZADAZ_FIREBASE_API_KEY'),
       appId: value('ZADAZ_FIREBASE_APP_ID'),
       messagingSenderId: value('ZADAZ_FIREBASE_MESSAGING_SENDER_ID'),
-      projectId: value('ZADAZ_FIREBASE_PROJECT_ID'),
+      projectId,
       storageBucket: value('ZADAZ_FIREBASE_STORAGE_BUCKET'),
     },
     telegramLink: link('ZADAZ_TELEGRAM_LINK'),
     contactLink: link('ZADAZ_CONTACT_LINK'),
     webPageLink: link('ZADAZ_WEB_PAGE_LINK'),
+    privacyLink,
     webPushKey: value('ZADAZ_WEB_PUSH_KEY'),
     operator: { name: value('ZADAZ_OPERATOR_NAME'), email },
   };

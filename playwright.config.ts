@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { e2eBuildDir, e2ePort } from './e2e/served_build';
 import { CHROMIUM_ARGS, findChromium, findFloorChromium } from './scripts/find_chromium.mjs';
+import { portProblem } from './scripts/test_port.mjs';
 
 const chromium = findChromium();
 
@@ -9,6 +10,13 @@ const FLOOR_TESTS = '**/webview_floor.test.ts';
 
 const port = e2ePort;
 const outDir = e2eBuildDir;
+
+// Checked once, by the runner: each worker loads this file again while the app is served here.
+const taken = process.env.TEST_WORKER_INDEX === undefined ? portProblem(port) : undefined;
+if (taken) {
+  console.error(taken);
+  process.exit(1);
+}
 
 export default defineConfig({
   testDir: 'e2e',

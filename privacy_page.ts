@@ -1,7 +1,4 @@
-import type { OperatorConfig } from './operator_settings.ts';
-
-/** The privacy policy page, at this name beside the app's start page. */
-export const PRIVACY_PAGE = 'privacy.html';
+import { PRIVACY_PAGE, type OperatorConfig } from './operator_settings.ts';
 
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',

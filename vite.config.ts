@@ -5,8 +5,13 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import capacitorConfig from './capacitor.config.json' with { type: 'json' };
-import { DEMO_PROJECT_PREFIX, resolveOperatorConfig, type OperatorConfig } from './operator_settings.ts';
-import { fillPrivacyPage, PRIVACY_PAGE } from './privacy_page.ts';
+import {
+  DEMO_PROJECT_PREFIX,
+  PRIVACY_PAGE,
+  resolveOperatorConfig,
+  type OperatorConfig,
+} from './operator_settings.ts';
+import { fillPrivacyPage } from './privacy_page.ts';
 
 const SW_FILE = 'firebase-messaging-sw.js';
 const SW_ENTRY = fileURLToPath(new URL('./src/sw/firebase_messaging_sw.ts', import.meta.url));

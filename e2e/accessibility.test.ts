@@ -244,6 +244,7 @@ test.describe('screen reader view', () => {
     expect(await shown()).toEqual([
       { name: 'Contact Us', description: outside },
       { name: 'View More Mods', description: outside },
+      { name: 'Privacy policy', description: outside },
     ]);
     await page.keyboard.press('Escape');
     await expect(menu(page)).not.toHaveClass(/show-menu/);

@@ -1,3 +1,7 @@
-/** The port the app under test is served on, and the folder its build is written to. */
-export const e2ePort = Number(process.env.E2E_PORT ?? 4321);
-export const e2eBuildDir = `dist-e2e-${e2ePort}`;
+import { testPort } from '../scripts/test_port.mjs';
+
+/** The port the app under test is served on. */
+export const e2ePort = testPort;
+
+/** The folder its build is written to: out of the working tree, one per port so runs keep apart. */
+export const e2eBuildDir = `node_modules/.cache/zadaz-e2e/dist-${e2ePort}`;

@@ -1,7 +1,8 @@
 // Builds the app twice (production and demo), measures every performance budget on a phone-sized page
 // with the CPU slowed down, prints figure / budget / result and writes docs/performance.md.
-// Usage: npm run bench [-- --runs N] [--repeats R]
-//   N start-up runs per build (default 7); R whole measurements, each figure then their median (default 1)
+// Usage: npm run bench [-- --runs N] [--repeats R] [--port P]
+//   N start-up runs per build (default 7); R whole measurements, each figure then their median (default 1);
+//   P the port on 127.0.0.1 it serves on (default BENCH_PORT, or 4610)
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, totalmem } from 'node:os';
@@ -26,7 +27,7 @@ import { serveHosting } from './serve_hosting.mjs';
  *   reference?: boolean }} Measure
  */
 
-const PORT = 4610;
+const PORT = flag('--port', Number(process.env.BENCH_PORT ?? 4610));
 const OUT = 'dist-bench';
 const SLOWDOWN = 4;
 const VIEWPORT = { width: 412, height: 915 };

@@ -3,10 +3,19 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './find_chromium.mjs';
+import { portProblem, testPort } from './test_port.mjs';
 
 const out = '.test-output';
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
+
+// Before anything else: the browser tests would stop on a taken port only after the other checks.
+const taken = portProblem(testPort);
+if (taken) {
+  console.error(taken);
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
 
 // Unpacked once here, so the test runners' many processes find the browser ready.
 try {

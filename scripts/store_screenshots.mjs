@@ -1,15 +1,26 @@
 // Takes the Play Store's phone screenshots from the app itself: the demo build, served with the
 // hosting's headers and driven in the project's own Chromium. Two runs on one machine give the same
-// bytes: the clock is fixed, nothing moves, and every picture and font has loaded first.
+// bytes: the clock is fixed, nothing moves, and every picture and font has loaded first. Another
+// machine may still shade an edge differently, so a picture is written only when it shows something
+// other than the committed one; each line of the report says which.
 // Run: npm run store:screenshots
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { CHROMIUM_ARGS, findChromium } from './find_chromium.mjs';
 import { hostingHeaderRules, serveHosting } from './serve_hosting.mjs';
+import { shownDifference } from './shown_difference.mjs';
 import { LISTING_DIR, listingProblems, SCREENSHOTS_DIR } from './store_listing.mjs';
 
 /** @typedef {import('playwright-core').Page} Page */
@@ -19,6 +30,14 @@ const VIEWPORT = { width: 432, height: 768 };
 const SCALE = 2.5;
 // The demo tips are dated back from the moment the page starts: one fixed moment, one order.
 const NOW = Date.parse('2026-03-14T17:00:00Z');
+// Drawing that depends least on the machine: no CPU-specific paths in the rasteriser, one colour
+// profile, no sub-pixel text.
+const STEADY_DRAWING = [
+  '--disable-skia-runtime-opts',
+  '--force-color-profile=srgb',
+  '--disable-lcd-text',
+  '--font-render-hinting=none',
+];
 
 /** @param {Page} page */
 async function openHome(page) {
@@ -57,6 +76,30 @@ const SHOTS = /** @type {const} */ ([
   ],
 ]);
 
+/** @param {Buffer} png */
+async function raw(png) {
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height, channels: info.channels };
+}
+
+/**
+ * Writes `png` as `file` unless the committed picture there shows the same; says which it did.
+ * @param {string} file @param {Buffer} png
+ */
+async function writeIfShownDiffers(file, png) {
+  const path = join(SCREENSHOTS_DIR, file);
+  if (existsSync(path)) {
+    const committed = readFileSync(path);
+    if (committed.equals(png)) return 'unchanged';
+    const { pixels, shown } = shownDifference(await raw(committed), await raw(png));
+    if (shown === 0) return `kept the committed picture: ${pixels} pixels differ by an edge's shade only`;
+    writeFileSync(path, png);
+    return `written: it shows something else (${shown} of ${pixels} differing pixels)`;
+  }
+  writeFileSync(path, png);
+  return 'written: new';
+}
+
 /** Waits until the page has nothing left to load or paint. @param {Page} page */
 async function settle(page) {
   await page.waitForLoadState('networkidle');
@@ -87,10 +130,16 @@ const built = spawnSync(
 if (built.status !== 0) throw new Error('The demo build failed');
 
 const server = await serveHosting({ root: outDir, rules: hostingHeaderRules() });
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: [...CHROMIUM_ARGS, ...STEADY_DRAWING],
+});
 try {
   mkdirSync(SCREENSHOTS_DIR, { recursive: true });
-  for (const old of readdirSync(SCREENSHOTS_DIR)) rmSync(join(SCREENSHOTS_DIR, old));
+  const names = new Set(SHOTS.map(([file]) => String(file)));
+  for (const old of readdirSync(SCREENSHOTS_DIR)) {
+    if (!names.has(old)) rmSync(join(SCREENSHOTS_DIR, old));
+  }
   for (const [file, reach] of SHOTS) {
     // A fresh profile each time: no worker, cache or database left by the shot before.
     const context = await browser.newContext({
@@ -115,9 +164,8 @@ try {
     const shot = await page.screenshot({ animations: 'disabled', caret: 'hide', scale: 'device' });
     // The store takes no alpha channel: 24-bit PNG.
     const png = await sharp(shot).removeAlpha().png({ compressionLevel: 9 }).toBuffer();
-    writeFileSync(join(SCREENSHOTS_DIR, file), png);
     const { width, height } = await sharp(png).metadata();
-    console.log(`Wrote ${file}: ${width}x${height}, ${png.length} bytes.`);
+    console.log(`${file} (${width}x${height}): ${await writeIfShownDiffers(file, png)}.`);
     await context.close();
   }
 } finally {

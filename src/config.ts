@@ -12,5 +12,8 @@ export const contactLink = config.contactLink;
 /** The side menu's "View More Mods" link. */
 export const webPageLink = config.webPageLink;
 
+/** The hosted privacy policy, opened from the side menu's footer. */
+export const privacyLink = config.privacyLink;
+
 /** The public key the web platform needs to subscribe for push. */
 export const webPushKey = config.webPushKey;

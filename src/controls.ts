@@ -1,7 +1,7 @@
 import type { KeyboardEvent } from 'react';
 
-// How a control that opens a link in another app describes itself to assistive technology.
-const EXTERNAL_LINK = { role: 'link', 'aria-description': 'Opens outside the app' } as const;
+/** How a control that opens a link in another app describes itself to assistive technology. */
+export const EXTERNAL_LINK = { role: 'link', 'aria-description': 'Opens outside the app' } as const;
 
 /**
  * A keydown handler that keeps a held Enter key from activating a control again with each

@@ -12,6 +12,7 @@ import { JoinButton } from './join_button';
 import { openExternalLink } from './launch_in_browser';
 import { usePageStack, useOverlayHistory } from './page_stack';
 import { usePainted } from './painted';
+import { PrivacyLink } from './privacy_link';
 import { vipItems } from './vip_item';
 import './my_home_page.css';
 
@@ -68,6 +69,7 @@ export function MyHomePage() {
             <div className="home-menu-header">Z A D A Z</div>
             {drawerItem(contactLink, phoneIcon, 'Contact Us')}
             {drawerItem(webPageLink, policyIcon, 'View More Mods')}
+            <PrivacyLink />
           </div>
         </IonMenu>
       )}

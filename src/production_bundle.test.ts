@@ -100,7 +100,7 @@ describe('the production build', () => {
     const seedNames = demoTips(0)
       .flatMap((tip) => [tip.fields['homeTeam'], tip.fields['awayTeam']])
       .filter((name): name is string => typeof name === 'string' && name.includes(' '));
-    expect(seedNames).toContain('Borussia Mönchengladbach');
+    expect(seedNames).toContain('Eintracht Frankfurt');
     expect(['zadazDemo', ...seedNames].filter((text) => code.includes(text))).toEqual([]);
   });
 
@@ -147,6 +147,30 @@ describe('the link settings', () => {
     };
     const config = resolveOperatorConfig({ ...OPERATOR_SETTINGS, ...links }, true);
     expect([config.telegramLink, config.contactLink, config.webPageLink]).toEqual(Object.values(links));
+  });
+
+  it.each([
+    'http://example.org/privacy.html',
+    'mailto:privacy@example.org',
+    'tg://resolve?domain=zadaz',
+    SCRIPT_LINK,
+    'not a link',
+  ])('refuse ZADAZ_PRIVACY_LINK=%j: the policy is a web page, sent encrypted', (link) => {
+    for (const requireAll of [true, false]) {
+      expect(() =>
+        resolveOperatorConfig({ ...OPERATOR_SETTINGS, ZADAZ_PRIVACY_LINK: link }, requireAll),
+      ).toThrow('ZADAZ_PRIVACY_LINK');
+    }
+  });
+
+  it('take the privacy link as set, and otherwise where the project hosting serves the policy', () => {
+    const link = 'https://zadaz.example.org/legal/privacy';
+    expect(resolveOperatorConfig({ ...OPERATOR_SETTINGS, ZADAZ_PRIVACY_LINK: link }, true).privacyLink).toBe(
+      link,
+    );
+    expect(resolveOperatorConfig(OPERATOR_SETTINGS, true).privacyLink).toBe(
+      'https://zadaz-bundle-check.web.app/privacy.html',
+    );
   });
 
   it('stop the build on a script link', { timeout: 60_000 }, async () => {
