@@ -1,0 +1,17 @@
+package com.getcapacitor;
+
+import android.os.Bundle;
+import androidx.appcompat.app.AppCompatActivity;
+
+public class BridgeActivity extends AppCompatActivity {
+    protected final Bridge.Builder bridgeBuilder = new Bridge.Builder(this);
+
+    public BridgeActivity() { throw new RuntimeException("Stub!"); }
+
+    @Override
+    protected void onCreate(Bundle savedInstanceState) { throw new RuntimeException("Stub!"); }
+
+    public void registerPlugin(Class<? extends Plugin> plugin) { throw new RuntimeException("Stub!"); }
+
+    public Bridge getBridge() { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,324 @@
+import com.sun.source.tree.BinaryTree;
+import com.sun.source.tree.BlockTree;
+import com.sun.source.tree.CompilationUnitTree;
+import com.sun.source.tree.ConditionalExpressionTree;
+import com.sun.source.tree.ExpressionTree;
+import com.sun.source.tree.IdentifierTree;
+import com.sun.source.tree.IfTree;
+import com.sun.source.tree.LiteralTree;
+import com.sun.source.tree.MemberReferenceTree;
+import com.sun.source.tree.MemberSelectTree;
+import com.sun.source.tree.NewClassTree;
+import com.sun.source.tree.ParenthesizedTree;
+import com.sun.source.tree.StatementTree;
+import com.sun.source.tree.Tree;
+import com.sun.source.tree.UnaryTree;
+import com.sun.source.util.JavacTask;
+import com.sun.source.util.Plugin;
+import com.sun.source.util.TaskEvent;
+import com.sun.source.util.TaskListener;
+import com.sun.source.util.TreePath;
+import com.sun.source.util.TreePathScanner;
+import com.sun.source.util.Trees;
+import java.util.List;
+import javax.lang.model.element.AnnotationMirror;
+import javax.lang.model.element.AnnotationValue;
+import javax.lang.model.element.Element;
+import javax.lang.model.element.ElementKind;
+import javax.lang.model.element.ExecutableElement;
+import javax.lang.model.element.PackageElement;
+import javax.lang.model.element.TypeElement;
+import javax.lang.model.element.VariableElement;
+import javax.tools.Diagnostic;
+
+/**
+ * A javac plugin that fails the build on a call to an Android framework member newer than the app's
+ * minSdk unless a Build.VERSION.SDK_INT test guards it: an enclosing if or ?: on the test, the right
+ * side of && or ||, or an earlier if in the same block that returns or throws when the test fails.
+ * API levels come from the stand-ins' @Since annotations. Usage: -Xplugin:"ApiGuard <minSdk>".
+ */
+public final class ApiGuard implements Plugin {
+
+    private static final String SINCE = "zadaz.stubs.Since";
+
+    @Override
+    public String getName() {
+        return "ApiGuard";
+    }
+
+    @Override
+    public void init(JavacTask task, String... args) {
+        int minSdk = Integer.parseInt(args[0]);
+        Trees trees = Trees.instance(task);
+        task.addTaskListener(new TaskListener() {
+            @Override
+            public void finished(TaskEvent event) {
+                if (event.getKind() == TaskEvent.Kind.ANALYZE) {
+                    new Check(trees, minSdk, event.getCompilationUnit()).scan(event.getCompilationUnit(), null);
+                }
+            }
+        });
+    }
+
+    private static final class Check extends TreePathScanner<Void, Void> {
+
+        private final Trees trees;
+        private final int minSdk;
+        private final CompilationUnitTree unit;
+
+        Check(Trees trees, int minSdk, CompilationUnitTree unit) {
+            this.trees = trees;
+            this.minSdk = minSdk;
+            this.unit = unit;
+        }
+
+        @Override
+        public Void visitIdentifier(IdentifierTree tree, Void unused) {
+            use(tree);
+            return super.visitIdentifier(tree, unused);
+        }
+
+        @Override
+        public Void visitMemberSelect(MemberSelectTree tree, Void unused) {
+            use(tree);
+            return super.visitMemberSelect(tree, unused);
+        }
+
+        @Override
+        public Void visitMemberReference(MemberReferenceTree tree, Void unused) {
+            use(tree);
+            return super.visitMemberReference(tree, unused);
+        }
+
+        @Override
+        public Void visitNewClass(NewClassTree tree, Void unused) {
+            use(tree);
+            return super.visitNewClass(tree, unused);
+        }
+
+        private void use(Tree tree) {
+            Element element = trees.getElement(getCurrentPath());
+            if (element == null || !isCall(element) || !isFramework(element)) {
+                return;
+            }
+            Integer needed = level(element);
+            if (needed == null) {
+                report(tree, "the stand-in for " + describe(element) + " gives no API level (@Since)");
+            } else if (needed > minSdk && needed > guaranteed(getCurrentPath())) {
+                report(tree, describe(element) + " needs API " + needed + ", above minSdk " + minSdk
+                        + ": guard it with Build.VERSION.SDK_INT >= " + needed);
+            }
+        }
+
+        private void report(Tree tree, String message) {
+            trees.printMessage(Diagnostic.Kind.ERROR, message, tree, unit);
+        }
+
+        // Methods, constructors and fields read at run time; a constant is copied in at compile time.
+        private static boolean isCall(Element element) {
+            if (element instanceof ExecutableElement) {
+                return true;
+            }
+            return element.getKind() == ElementKind.FIELD && ((VariableElement) element).getConstantValue() == null;
+        }
+
+        private static boolean isFramework(Element element) {
+            for (Element e = element; e != null; e = e.getEnclosingElement()) {
+                if (e instanceof PackageElement) {
+                    String name = ((PackageElement) e).getQualifiedName().toString();
+                    return name.equals("android") || name.startsWith("android.");
+                }
+            }
+            return false;
+        }
+
+        // A member's own level, else that of the class around it.
+        private static Integer level(Element element) {
+            for (Element e = element; e != null && !(e instanceof PackageElement); e = e.getEnclosingElement()) {
+                for (AnnotationMirror mirror : e.getAnnotationMirrors()) {
+                    TypeElement type = (TypeElement) mirror.getAnnotationType().asElement();
+                    if (type.getQualifiedName().contentEquals(SINCE)) {
+                        for (AnnotationValue value : mirror.getElementValues().values()) {
+                            return (Integer) value.getValue();
+                        }
+                    }
+                }
+            }
+            return null;
+        }
+
+        private static String describe(Element element) {
+            Element owner = element.getEnclosingElement();
+            return (owner instanceof TypeElement ? ((TypeElement) owner).getQualifiedName() + "." : "") + element;
+        }
+
+        // The API level the code at `path` can count on, from the tests that lead to it.
+        private int guaranteed(TreePath path) {
+            int level = minSdk;
+            for (TreePath child = path, parent = path.getParentPath(); parent != null;
+                    child = parent, parent = parent.getParentPath()) {
+                Tree leaf = parent.getLeaf();
+                Tree from = child.getLeaf();
+                if (leaf instanceof IfTree) {
+                    IfTree test = (IfTree) leaf;
+                    if (from == test.getThenStatement()) {
+                        level = Math.max(level, whenTrue(test.getCondition()));
+                    } else if (from == test.getElseStatement()) {
+                        level = Math.max(level, whenFalse(test.getCondition()));
+                    }
+                } else if (leaf instanceof ConditionalExpressionTree) {
+                    ConditionalExpressionTree test = (ConditionalExpressionTree) leaf;
+                    if (from == test.getTrueExpression()) {
+                        level = Math.max(level, whenTrue(test.getCondition()));
+                    } else if (from == test.getFalseExpression()) {
+                        level = Math.max(level, whenFalse(test.getCondition()));
+                    }
+                } else if (leaf instanceof BinaryTree) {
+                    BinaryTree test = (BinaryTree) leaf;
+                    if (from == test.getRightOperand() && leaf.getKind() == Tree.Kind.CONDITIONAL_AND) {
+                        level = Math.max(level, whenTrue(test.getLeftOperand()));
+                    } else if (from == test.getRightOperand() && leaf.getKind() == Tree.Kind.CONDITIONAL_OR) {
+                        level = Math.max(level, whenFalse(test.getLeftOperand()));
+                    }
+                } else if (leaf instanceof BlockTree) {
+                    for (StatementTree statement : ((BlockTree) leaf).getStatements()) {
+                        if (statement == from) {
+                            break;
+                        }
+                        if (statement instanceof IfTree && ((IfTree) statement).getElseStatement() == null
+                                && leaves(((IfTree) statement).getThenStatement())) {
+                            level = Math.max(level, whenFalse(((IfTree) statement).getCondition()));
+                        }
+                    }
+                }
+            }
+            return level;
+        }
+
+        private static boolean leaves(StatementTree statement) {
+            if (statement instanceof BlockTree) {
+                List<? extends StatementTree> statements = ((BlockTree) statement).getStatements();
+                return !statements.isEmpty() && leaves(statements.get(statements.size() - 1));
+            }
+            return statement.getKind() == Tree.Kind.RETURN || statement.getKind() == Tree.Kind.THROW;
+        }
+
+        // The level that holds when `test` is true; minSdk when it says nothing about the level.
+        private int whenTrue(ExpressionTree test) {
+            ExpressionTree e = unwrap(test);
+            if (e.getKind() == Tree.Kind.LOGICAL_COMPLEMENT) {
+                return whenFalse(((UnaryTree) e).getExpression());
+            }
+            if (!(e instanceof BinaryTree)) {
+                return minSdk;
+            }
+            BinaryTree b = (BinaryTree) e;
+            if (e.getKind() == Tree.Kind.CONDITIONAL_AND) {
+                return Math.max(whenTrue(b.getLeftOperand()), whenTrue(b.getRightOperand()));
+            }
+            return atLeast(b, false);
+        }
+
+        private int whenFalse(ExpressionTree test) {
+            ExpressionTree e = unwrap(test);
+            if (e.getKind() == Tree.Kind.LOGICAL_COMPLEMENT) {
+                return whenTrue(((UnaryTree) e).getExpression());
+            }
+            if (!(e instanceof BinaryTree)) {
+                return minSdk;
+            }
+            BinaryTree b = (BinaryTree) e;
+            if (e.getKind() == Tree.Kind.CONDITIONAL_OR) {
+                return Math.max(whenFalse(b.getLeftOperand()), whenFalse(b.getRightOperand()));
+            }
+            return atLeast(b, true);
+        }
+
+        // SDK_INT compared with a constant: the least level for which the comparison (or its negation) holds.
+        private int atLeast(BinaryTree b, boolean negated) {
+            Tree.Kind kind = b.getKind();
+            Integer bound;
+            if (isSdkInt(b.getLeftOperand()) && (bound = constant(b.getRightOperand())) != null) {
+                kind = negated ? negate(kind) : kind;
+            } else if (isSdkInt(b.getRightOperand()) && (bound = constant(b.getLeftOperand())) != null) {
+                kind = mirror(negated ? negate(kind) : kind);
+            } else {
+                return minSdk;
+            }
+            switch (kind) {
+                case GREATER_THAN_EQUAL:
+                    return bound;
+                case GREATER_THAN:
+                    return bound + 1;
+                case EQUAL_TO:
+                    return bound;
+                default:
+                    return minSdk;
+            }
+        }
+
+        private static Tree.Kind negate(Tree.Kind kind) {
+            switch (kind) {
+                case LESS_THAN:
+                    return Tree.Kind.GREATER_THAN_EQUAL;
+                case LESS_THAN_EQUAL:
+                    return Tree.Kind.GREATER_THAN;
+                case GREATER_THAN:
+                    return Tree.Kind.LESS_THAN_EQUAL;
+                case GREATER_THAN_EQUAL:
+                    return Tree.Kind.LESS_THAN;
+                case EQUAL_TO:
+                    return Tree.Kind.NOT_EQUAL_TO;
+                case NOT_EQUAL_TO:
+                    return Tree.Kind.EQUAL_TO;
+                default:
+                    return kind;
+            }
+        }
+
+        // `N op SDK_INT` read as `SDK_INT op' N`.
+        private static Tree.Kind mirror(Tree.Kind kind) {
+            switch (kind) {
+                case LESS_THAN:
+                    return Tree.Kind.GREATER_THAN;
+                case LESS_THAN_EQUAL:
+                    return Tree.Kind.GREATER_THAN_EQUAL;
+                case GREATER_THAN:
+                    return Tree.Kind.LESS_THAN;
+                case GREATER_THAN_EQUAL:
+                    return Tree.Kind.LESS_THAN_EQUAL;
+                default:
+                    return kind;
+            }
+        }
+
+        private boolean isSdkInt(ExpressionTree tree) {
+            Element element = trees.getElement(TreePath.getPath(unit, unwrap(tree)));
+            return element != null && element.getSimpleName().contentEquals("SDK_INT")
+                    && element.getEnclosingElement() instanceof TypeElement
+                    && ((TypeElement) element.getEnclosingElement()).getQualifiedName().contentEquals("android.os.Build.VERSION");
+        }
+
+        private Integer constant(ExpressionTree tree) {
+            ExpressionTree e = unwrap(tree);
+            if (e instanceof LiteralTree) {
+                Object value = ((LiteralTree) e).getValue();
+                return value instanceof Integer ? (Integer) value : null;
+            }
+            Element element = trees.getElement(TreePath.getPath(unit, e));
+            if (element instanceof VariableElement) {
+                Object value = ((VariableElement) element).getConstantValue();
+                return value instanceof Integer ? (Integer) value : null;
+            }
+            return null;
+        }
+
+        private static ExpressionTree unwrap(ExpressionTree tree) {
+            ExpressionTree e = tree;
+            while (e instanceof ParenthesizedTree) {
+                e = ((ParenthesizedTree) e).getExpression();
+            }
+            return e;
+        }
+    }
+}
