@@ -4,9 +4,7 @@ import android.os.Bundle;
 import androidx.appcompat.app.AppCompatActivity;
 
 public class BridgeActivity extends AppCompatActivity {
-    protected final Bridge.Builder bridgeBuilder = new Bridge.Builder(this);
-
-    public BridgeActivity() { throw new RuntimeException("Stub!"); }
+    protected final Bridge.Builder bridgeBuilder = null;
 
     @Override
     protected void onCreate(Bundle savedInstanceState) { throw new RuntimeException("Stub!"); }

@@ -4,8 +4,6 @@ import android.content.Context;
 import android.content.res.Configuration;
 
 public class Plugin {
-    public Plugin() { throw new RuntimeException("Stub!"); }
-
     public void load() { throw new RuntimeException("Stub!"); }
 
     public Context getContext() { throw new RuntimeException("Stub!"); }
