@@ -21,6 +21,7 @@ import com.sun.source.util.TreePath;
 import com.sun.source.util.TreePathScanner;
 import com.sun.source.util.Trees;
 import java.util.List;
+import java.util.Map;
 import javax.lang.model.element.AnnotationMirror;
 import javax.lang.model.element.AnnotationValue;
 import javax.lang.model.element.Element;
@@ -40,6 +41,24 @@ import javax.tools.Diagnostic;
 public final class ApiGuard implements Plugin {
 
     private static final String SINCE = "zadaz.stubs.Since";
+
+    // A comparison that fails, as the one that then holds.
+    private static final Map<Tree.Kind, Tree.Kind> NEGATED = Map.of(
+            Tree.Kind.LESS_THAN, Tree.Kind.GREATER_THAN_EQUAL,
+            Tree.Kind.LESS_THAN_EQUAL, Tree.Kind.GREATER_THAN,
+            Tree.Kind.GREATER_THAN, Tree.Kind.LESS_THAN_EQUAL,
+            Tree.Kind.GREATER_THAN_EQUAL, Tree.Kind.LESS_THAN,
+            Tree.Kind.EQUAL_TO, Tree.Kind.NOT_EQUAL_TO,
+            Tree.Kind.NOT_EQUAL_TO, Tree.Kind.EQUAL_TO);
+
+    // `N op SDK_INT` read as `SDK_INT op' N`.
+    private static final Map<Tree.Kind, Tree.Kind> MIRRORED = Map.of(
+            Tree.Kind.LESS_THAN, Tree.Kind.GREATER_THAN,
+            Tree.Kind.LESS_THAN_EQUAL, Tree.Kind.GREATER_THAN_EQUAL,
+            Tree.Kind.GREATER_THAN, Tree.Kind.LESS_THAN,
+            Tree.Kind.GREATER_THAN_EQUAL, Tree.Kind.LESS_THAN_EQUAL,
+            Tree.Kind.EQUAL_TO, Tree.Kind.EQUAL_TO,
+            Tree.Kind.NOT_EQUAL_TO, Tree.Kind.NOT_EQUAL_TO);
 
     @Override
     public String getName() {
@@ -237,11 +256,14 @@ public final class ApiGuard implements Plugin {
         // SDK_INT compared with a constant: the least level for which the comparison (or its negation) holds.
         private int atLeast(BinaryTree b, boolean negated) {
             Tree.Kind kind = b.getKind();
+            if (!NEGATED.containsKey(kind)) {
+                return minSdk;
+            }
             Integer bound;
             if (isSdkInt(b.getLeftOperand()) && (bound = constant(b.getRightOperand())) != null) {
-                kind = negated ? negate(kind) : kind;
+                kind = negated ? NEGATED.get(kind) : kind;
             } else if (isSdkInt(b.getRightOperand()) && (bound = constant(b.getLeftOperand())) != null) {
-                kind = mirror(negated ? negate(kind) : kind);
+                kind = MIRRORED.get(negated ? NEGATED.get(kind) : kind);
             } else {
                 return minSdk;
             }
@@ -254,41 +276,6 @@ public final class ApiGuard implements Plugin {
                     return bound;
                 default:
                     return minSdk;
-            }
-        }
-
-        private static Tree.Kind negate(Tree.Kind kind) {
-            switch (kind) {
-                case LESS_THAN:
-                    return Tree.Kind.GREATER_THAN_EQUAL;
-                case LESS_THAN_EQUAL:
-                    return Tree.Kind.GREATER_THAN;
-                case GREATER_THAN:
-                    return Tree.Kind.LESS_THAN_EQUAL;
-                case GREATER_THAN_EQUAL:
-                    return Tree.Kind.LESS_THAN;
-                case EQUAL_TO:
-                    return Tree.Kind.NOT_EQUAL_TO;
-                case NOT_EQUAL_TO:
-                    return Tree.Kind.EQUAL_TO;
-                default:
-                    return kind;
-            }
-        }
-
-        // `N op SDK_INT` read as `SDK_INT op' N`.
-        private static Tree.Kind mirror(Tree.Kind kind) {
-            switch (kind) {
-                case LESS_THAN:
-                    return Tree.Kind.GREATER_THAN;
-                case LESS_THAN_EQUAL:
-                    return Tree.Kind.GREATER_THAN_EQUAL;
-                case GREATER_THAN:
-                    return Tree.Kind.LESS_THAN;
-                case GREATER_THAN_EQUAL:
-                    return Tree.Kind.LESS_THAN_EQUAL;
-                default:
-                    return kind;
             }
         }
 
