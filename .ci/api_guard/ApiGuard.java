@@ -3,12 +3,8 @@ import com.sun.source.tree.BlockTree;
 import com.sun.source.tree.CompilationUnitTree;
 import com.sun.source.tree.ConditionalExpressionTree;
 import com.sun.source.tree.ExpressionTree;
-import com.sun.source.tree.IdentifierTree;
 import com.sun.source.tree.IfTree;
 import com.sun.source.tree.LiteralTree;
-import com.sun.source.tree.MemberReferenceTree;
-import com.sun.source.tree.MemberSelectTree;
-import com.sun.source.tree.NewClassTree;
 import com.sun.source.tree.ParenthesizedTree;
 import com.sun.source.tree.StatementTree;
 import com.sun.source.tree.Tree;
@@ -20,8 +16,10 @@ import com.sun.source.util.TaskListener;
 import com.sun.source.util.TreePath;
 import com.sun.source.util.TreePathScanner;
 import com.sun.source.util.Trees;
+import java.util.EnumSet;
 import java.util.List;
 import java.util.Map;
+import java.util.Set;
 import javax.lang.model.element.AnnotationMirror;
 import javax.lang.model.element.AnnotationValue;
 import javax.lang.model.element.Element;
@@ -81,6 +79,9 @@ public final class ApiGuard implements Plugin {
 
     private static final class Check extends TreePathScanner<Void, Void> {
 
+        private static final Set<Tree.Kind> USES = EnumSet.of(
+                Tree.Kind.IDENTIFIER, Tree.Kind.MEMBER_SELECT, Tree.Kind.MEMBER_REFERENCE, Tree.Kind.NEW_CLASS);
+
         private final Trees trees;
         private final int minSdk;
         private final CompilationUnitTree unit;
@@ -91,39 +92,24 @@ public final class ApiGuard implements Plugin {
             this.unit = unit;
         }
 
+        // Each use of a name, and each constructor call, once with the path that leads to it.
         @Override
-        public Void visitIdentifier(IdentifierTree tree, Void unused) {
-            use(tree);
-            return super.visitIdentifier(tree, unused);
+        public Void scan(Tree tree, Void unused) {
+            if (tree != null && USES.contains(tree.getKind())) {
+                use(tree, new TreePath(getCurrentPath(), tree));
+            }
+            return super.scan(tree, unused);
         }
 
-        @Override
-        public Void visitMemberSelect(MemberSelectTree tree, Void unused) {
-            use(tree);
-            return super.visitMemberSelect(tree, unused);
-        }
-
-        @Override
-        public Void visitMemberReference(MemberReferenceTree tree, Void unused) {
-            use(tree);
-            return super.visitMemberReference(tree, unused);
-        }
-
-        @Override
-        public Void visitNewClass(NewClassTree tree, Void unused) {
-            use(tree);
-            return super.visitNewClass(tree, unused);
-        }
-
-        private void use(Tree tree) {
-            Element element = trees.getElement(getCurrentPath());
+        private void use(Tree tree, TreePath path) {
+            Element element = trees.getElement(path);
             if (element == null || !isCall(element) || !isFramework(element)) {
                 return;
             }
             Integer needed = level(element);
             if (needed == null) {
                 report(tree, "the stand-in for " + describe(element) + " gives no API level (@Since)");
-            } else if (needed > minSdk && needed > guaranteed(getCurrentPath())) {
+            } else if (needed > minSdk && needed > guaranteed(path)) {
                 report(tree, describe(element) + " needs API " + needed + ", above minSdk " + minSdk
                         + ": guard it with Build.VERSION.SDK_INT >= " + needed);
             }
@@ -180,25 +166,16 @@ public final class ApiGuard implements Plugin {
                 Tree from = child.getLeaf();
                 if (leaf instanceof IfTree) {
                     IfTree test = (IfTree) leaf;
-                    if (from == test.getThenStatement()) {
-                        level = Math.max(level, whenTrue(test.getCondition()));
-                    } else if (from == test.getElseStatement()) {
-                        level = Math.max(level, whenFalse(test.getCondition()));
-                    }
+                    level = Math.max(level, branch(test.getCondition(), test.getThenStatement(), test.getElseStatement(), from));
                 } else if (leaf instanceof ConditionalExpressionTree) {
                     ConditionalExpressionTree test = (ConditionalExpressionTree) leaf;
-                    if (from == test.getTrueExpression()) {
-                        level = Math.max(level, whenTrue(test.getCondition()));
-                    } else if (from == test.getFalseExpression()) {
-                        level = Math.max(level, whenFalse(test.getCondition()));
-                    }
-                } else if (leaf instanceof BinaryTree) {
+                    level = Math.max(level, branch(test.getCondition(), test.getTrueExpression(), test.getFalseExpression(), from));
+                } else if (leaf.getKind() == Tree.Kind.CONDITIONAL_AND) {
                     BinaryTree test = (BinaryTree) leaf;
-                    if (from == test.getRightOperand() && leaf.getKind() == Tree.Kind.CONDITIONAL_AND) {
-                        level = Math.max(level, whenTrue(test.getLeftOperand()));
-                    } else if (from == test.getRightOperand() && leaf.getKind() == Tree.Kind.CONDITIONAL_OR) {
-                        level = Math.max(level, whenFalse(test.getLeftOperand()));
-                    }
+                    level = Math.max(level, branch(test.getLeftOperand(), test.getRightOperand(), null, from));
+                } else if (leaf.getKind() == Tree.Kind.CONDITIONAL_OR) {
+                    BinaryTree test = (BinaryTree) leaf;
+                    level = Math.max(level, branch(test.getLeftOperand(), null, test.getRightOperand(), from));
                 } else if (leaf instanceof BlockTree) {
                     for (StatementTree statement : ((BlockTree) leaf).getStatements()) {
                         if (statement == from) {
@@ -206,12 +183,20 @@ public final class ApiGuard implements Plugin {
                         }
                         if (statement instanceof IfTree && ((IfTree) statement).getElseStatement() == null
                                 && leaves(((IfTree) statement).getThenStatement())) {
-                            level = Math.max(level, whenFalse(((IfTree) statement).getCondition()));
+                            level = Math.max(level, levelWhen(((IfTree) statement).getCondition(), false));
                         }
                     }
                 }
             }
             return level;
+        }
+
+        // What reaching `from`, one of the parts a test chooses between, says of the level.
+        private int branch(ExpressionTree test, Tree whenTrue, Tree whenFalse, Tree from) {
+            if (from == whenTrue) {
+                return levelWhen(test, true);
+            }
+            return from == whenFalse ? levelWhen(test, false) : minSdk;
         }
 
         private static boolean leaves(StatementTree statement) {
@@ -222,35 +207,21 @@ public final class ApiGuard implements Plugin {
             return statement.getKind() == Tree.Kind.RETURN || statement.getKind() == Tree.Kind.THROW;
         }
 
-        // The level that holds when `test` is true; minSdk when it says nothing about the level.
-        private int whenTrue(ExpressionTree test) {
+        // The level that holds when `test` has the value `holds`; minSdk when it says nothing of the level.
+        private int levelWhen(ExpressionTree test, boolean holds) {
             ExpressionTree e = unwrap(test);
             if (e.getKind() == Tree.Kind.LOGICAL_COMPLEMENT) {
-                return whenFalse(((UnaryTree) e).getExpression());
+                return levelWhen(((UnaryTree) e).getExpression(), !holds);
             }
             if (!(e instanceof BinaryTree)) {
                 return minSdk;
             }
             BinaryTree b = (BinaryTree) e;
-            if (e.getKind() == Tree.Kind.CONDITIONAL_AND) {
-                return Math.max(whenTrue(b.getLeftOperand()), whenTrue(b.getRightOperand()));
+            // Both sides of a true && hold, as do both negations of a false ||.
+            if (e.getKind() == (holds ? Tree.Kind.CONDITIONAL_AND : Tree.Kind.CONDITIONAL_OR)) {
+                return Math.max(levelWhen(b.getLeftOperand(), holds), levelWhen(b.getRightOperand(), holds));
             }
-            return atLeast(b, false);
-        }
-
-        private int whenFalse(ExpressionTree test) {
-            ExpressionTree e = unwrap(test);
-            if (e.getKind() == Tree.Kind.LOGICAL_COMPLEMENT) {
-                return whenTrue(((UnaryTree) e).getExpression());
-            }
-            if (!(e instanceof BinaryTree)) {
-                return minSdk;
-            }
-            BinaryTree b = (BinaryTree) e;
-            if (e.getKind() == Tree.Kind.CONDITIONAL_OR) {
-                return Math.max(whenFalse(b.getLeftOperand()), whenFalse(b.getRightOperand()));
-            }
-            return atLeast(b, true);
+            return atLeast(b, !holds);
         }
 
         // SDK_INT compared with a constant: the least level for which the comparison (or its negation) holds.
