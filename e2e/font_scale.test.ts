@@ -78,13 +78,19 @@ function labels(card: Locator) {
 }
 
 test.describe('phone font scale', () => {
-  for (const scale of [1, 1.3, 1.5, 2]) {
-    test(`at ${scale * 100} % every label shows its stored text whole, on a card of the same proportions`, async ({
+  const portrait = { width: 412, height: 915 };
+  const cases = [
+    ...[1, 1.3, 1.5, 2].map((scale) => ({ scale, viewport: portrait, name: `${scale * 100} %` })),
+    { scale: 2, viewport: { width: 915, height: 412 }, name: '200 % in landscape' },
+  ];
+  for (const { scale, viewport, name } of cases) {
+    test(`at ${name} every label shows its stored text whole, on a card of the same proportions`, async ({
       page,
     }) => {
+      await page.setViewportSize(viewport);
       await emulateShell(page, scale);
       await openWith(page, freeScreen, TIPS);
-      const zoom = Math.min(scale, 412 / NARROWEST_LAYOUT);
+      const zoom = Math.min(scale, Math.min(viewport.width, viewport.height) / NARROWEST_LAYOUT);
       for (const [i, tip] of TIPS.entries()) {
         const card = cards(page).nth(i);
         await card.scrollIntoViewIfNeeded();

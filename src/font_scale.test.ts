@@ -8,8 +8,8 @@ describe('pageZoom', () => {
     ['larger, as far as 320 wide remain', 1.3, 412, 412 / 320],
     ['200 % on a 412-wide phone', 2, 412, 412 / 320],
     ['200 % on a 360-wide phone', 2, 360, 360 / 320],
-    ['200 % in landscape: room for all of it', 2, 915, 2],
-    ['larger on a screen already narrower than 320: never below 1', 1.5, 300, 1],
+    ['200 % on a tablet, 800 across', 2, 800, 2],
+    ['larger on a window already smaller than 320: never below 1', 1.5, 300, 1],
     ['a scale that is no number', Number.NaN, 412, 1],
     ['a scale of zero', 0, 412, 1],
   ])('%s', (_, fontScale, width, zoom) => {

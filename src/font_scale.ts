@@ -10,7 +10,7 @@ declare global {
   }
 }
 
-/** The narrowest layout the page is drawn in: Android's smallest phone screens are 320 dp wide. */
+/** The smallest layout the page is drawn in, both ways: Android's smallest phone screens are 320 dp across. */
 export const NARROWEST_LAYOUT = 320;
 
 /** The event the Android shell raises on the window when the phone's font scale changes. */
@@ -18,12 +18,13 @@ export const FONT_SCALE_CHANGE = 'zadazfontscale';
 
 /**
  * The zoom that shows the page at the phone's font scale, as far as the layout stays at least
- * `NARROWEST_LAYOUT` wide; a smaller scale than 1 is always followed.
+ * `NARROWEST_LAYOUT` wide and high (`viewportSide` is the smaller side); a scale below 1 is always
+ * followed.
  */
-export function pageZoom(fontScale: number, viewportWidth: number): number {
+export function pageZoom(fontScale: number, viewportSide: number): number {
   if (!Number.isFinite(fontScale) || fontScale <= 0) return 1;
   if (fontScale <= 1) return fontScale;
-  return Math.max(1, Math.min(fontScale, viewportWidth / NARROWEST_LAYOUT));
+  return Math.max(1, Math.min(fontScale, viewportSide / NARROWEST_LAYOUT));
 }
 
 /** Zooms the page by the Android shell's font scale now and whenever the scale or the width changes. */
@@ -31,8 +32,9 @@ export function followFontScale(): void {
   const shell = window.ZadazFontScale;
   if (!shell) return;
   const apply = () => {
-    // The window's width is the WebView's, whatever the zoom of the page.
-    document.documentElement.style.setProperty('zoom', String(pageZoom(shell.get(), window.innerWidth)));
+    // The window's size is the WebView's, whatever the zoom of the page.
+    const side = Math.min(window.innerWidth, window.innerHeight);
+    document.documentElement.style.setProperty('zoom', String(pageZoom(shell.get(), side)));
   };
   apply();
   window.addEventListener('resize', apply);
