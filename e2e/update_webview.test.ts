@@ -8,8 +8,8 @@ import { e2eBuildDir } from './served_build';
 
 const FLOOR = capacitorConfig.android.minWebViewVersion;
 
-// The page an Android WebView older than the floor loads instead of the app. It is served here with
-// the hosting's headers, since the web build carries it too.
+// The page the Android app shows when it cannot start (a WebView older than the floor, or a failed
+// load). It is served here with the hosting's headers, since the web build carries it too.
 const browsers = [
   { name: 'the browser of the other tests', find: findChromium, major: (v: number) => v > FLOOR },
   { name: 'the WebView floor', find: findFloorChromium, major: (v: number) => v === FLOOR },
@@ -55,8 +55,8 @@ for (const { name, find, major } of browsers) {
         faces: ['Preahvihear loaded'],
         header: 'Z A D A Z    D R A W S',
         texts: [
-          'Android System WebView needs an update.',
-          'Update it from the Play Store, then open Zadaz Draws again.',
+          'Zadaz Draws could not start.',
+          'Update Android System WebView and Chrome from the Play Store, then open Zadaz Draws again.',
         ],
         scripts: 0,
         handlers: 0,
@@ -78,6 +78,32 @@ for (const { name, find, major } of browsers) {
     }
   });
 }
+
+// The Android shell gives this page the WebView's own text zoom: at the largest phone font size
+// every text doubles (emulated here on each computed size), and the page still fits the screen's width.
+test('the WebView update page fits the screen at a 200 % phone font size', async ({ page }) => {
+  const server = await serveHosting({ root: e2eBuildDir, rules: hostingHeaderRules() });
+  try {
+    await page.goto(new URL(capacitorConfig.server.errorPath, server.url).href);
+    const shown = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const all = Array.from(document.querySelectorAll<HTMLElement>('body *'));
+      const sizes = all.map((element) => parseFloat(getComputedStyle(element).fontSize));
+      all.forEach((element, i) => (element.style.fontSize = `${sizes[i] * 2}px`));
+      const right = Math.max(...all.map((element) => element.getBoundingClientRect().right));
+      return {
+        scrollWidth: document.documentElement.scrollWidth,
+        right,
+        header: document.querySelector('header')?.innerText,
+      };
+    });
+    expect(shown.scrollWidth).toBe(412);
+    expect(shown.right).toBeLessThanOrEqual(412);
+    expect(shown.header?.replace('\n', ' ')).toMatch(/^Z A D A Z\s+D R A W S$/);
+  } finally {
+    await server.close();
+  }
+});
 
 // The page cannot reach the app's bundled font, whose name changes with each build: it has a copy.
 test("the page's font is the one the app ships", () => {

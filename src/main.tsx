@@ -3,6 +3,7 @@ import { createStore, Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initFirebase } from './firebase_app';
+import { followFontScale } from './font_scale';
 import { loadListScreens } from './load_list_screens';
 import { openDatabase } from './logic/database';
 import { MyApp } from './my_app';
@@ -20,6 +21,7 @@ function afterFirstPaint(then: () => void): void {
 
 /** Start-up: toolkit, then Firebase (waited for), then the push handler, then the screens. */
 export async function main(): Promise<void> {
+  followFontScale();
   setupIonicReact({ mode: 'md' });
   await initFirebase();
   const registration = registerBackgroundHandler();

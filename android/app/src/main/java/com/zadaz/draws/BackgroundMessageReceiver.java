@@ -4,7 +4,6 @@ import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
 import android.os.Bundle;
-import com.google.firebase.messaging.RemoteMessage;
 
 /**
  * The background message handler. Google Play services hands every push message to the app as this
@@ -19,6 +18,10 @@ public class BackgroundMessageReceiver extends BroadcastReceiver {
     private static final String MESSAGE_TYPE = "message_type";
     private static final String PUSH_MESSAGE = "gcm";
 
+    // The library's reading of the identifier: its own key, else the one the server sets.
+    private static final String MESSAGE_ID = "google.message_id";
+    private static final String SERVER_MESSAGE_ID = "message_id";
+
     @Override
     public void onReceive(Context context, Intent intent) {
         Bundle extras = intent.getExtras();
@@ -26,10 +29,17 @@ public class BackgroundMessageReceiver extends BroadcastReceiver {
             extras = new Bundle();
         }
         String type = extras.getString(MESSAGE_TYPE);
-        if ((type != null && !PUSH_MESSAGE.equals(type)) || AppForeground.isShown(context)) {
+        if (type != null && !PUSH_MESSAGE.equals(type)) {
             return;
         }
-        // The library's reading of the identifier: "google.message_id", else the server's "message_id".
-        BackgroundMessageLog.write(new RemoteMessage(extras).getMessageId());
+        String messageId = extras.getString(MESSAGE_ID);
+        if (messageId == null) {
+            messageId = extras.getString(SERVER_MESSAGE_ID);
+        }
+        // A redelivery is remembered whatever the app's state, as the library remembers it.
+        if (RecentMessages.isRepeat(messageId) || AppForeground.isShown(context)) {
+            return;
+        }
+        BackgroundMessageLog.write(messageId);
     }
 }

@@ -9,6 +9,8 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // Before the bridge exists, so the first page load is heard.
         bridgeBuilder.addWebViewListener(new NotificationPrompt(this));
+        bridgeBuilder.addWebViewListener(new FontScale.UpdatePageText(this));
+        registerPlugin(FontScale.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -9,8 +9,9 @@ import com.getcapacitor.WebViewListener;
 
 /**
  * Asks for the notification permission, without which Android 13 and later show no notification,
- * once the first screen has loaded. Android itself stops asking after the user refused twice, and
- * older Android has no such permission.
+ * once per process, when the first screen has loaded. Android itself stops asking after the user
+ * refused twice, and older Android has no such permission. The manifest declares it: a request for an
+ * undeclared permission is refused without a question.
  */
 final class NotificationPrompt extends WebViewListener {
 

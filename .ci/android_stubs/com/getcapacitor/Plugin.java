@@ -1,0 +1,14 @@
+package com.getcapacitor;
+
+import android.content.Context;
+import android.content.res.Configuration;
+
+public class Plugin {
+    public void load() { throw new RuntimeException("Stub!"); }
+
+    public Context getContext() { throw new RuntimeException("Stub!"); }
+
+    public Bridge getBridge() { throw new RuntimeException("Stub!"); }
+
+    protected void handleOnConfigurationChanged(Configuration newConfig) { throw new RuntimeException("Stub!"); }
+}
