@@ -11,7 +11,8 @@ export interface Refusal {
 
 /**
  * What the server does to a call instead of answering it: refuse it; drop its connection before or
- * after applying it; apply it and then answer with a refusal; or hold the answer until `hold` settles.
+ * after applying it; apply it and then answer with a refusal; or apply it and hold the answer until
+ * `hold` settles (a list page read at once but answered late, a commit applied but answered late).
  */
 export type Interference =
   | Refusal
@@ -214,7 +215,6 @@ export async function startLocalServer(
       request.socket.destroy();
       return;
     }
-    if (interference && 'hold' in interference) await interference.hold;
     let status = 200;
     let body: unknown;
     try {
@@ -231,6 +231,7 @@ export async function startLocalServer(
       request.socket.destroy();
       return;
     }
+    if (interference && 'hold' in interference) await interference.hold;
     // The caller may have given up waiting on a held answer.
     if (response.destroyed) return;
     response.writeHead(status, { 'Content-Type': 'application/json' });

@@ -9,6 +9,7 @@ import {
   type ListTarget,
   type Retry,
 } from './source.ts';
+import { shownPath } from './report.ts';
 import { WireError, type WireDocument } from './wire.ts';
 
 /**
@@ -68,8 +69,10 @@ function commitBody(move: Move): unknown {
   return { writes: [write, other] };
 }
 
+// A document's path for a report, its line breaks shown escaped.
 function path(name: string): string {
-  return name.split('/documents/')[1] ?? name;
+  const [collection = '', ...document] = (name.split('/documents/')[1] ?? name).split('/');
+  return shownPath(collection, document.join('/'));
 }
 
 /**

@@ -27,13 +27,18 @@ export const credentials = vi.fn<TipsIo['credentials']>(async () => {
 
 /**
  * Runs the tool in-process in `folder`, with no waits between retries, recording each wait asked for;
- * `own` stands in for the operator's credentials.
+ * `own` stands in for the operator's credentials, `requestTimeoutMs` shortens the wait for an answer.
  */
 export async function runIn(
   folder: string,
   args: string[],
   env: Record<string, string> = {},
-  { isTTY = false, waits = [] as number[], own = credentials as TipsIo['credentials'] } = {},
+  {
+    isTTY = false,
+    waits = [] as number[],
+    own = credentials as TipsIo['credentials'],
+    requestTimeoutMs = undefined as number | undefined,
+  } = {},
 ): Promise<Run> {
   let out = '';
   let err = '';
@@ -48,6 +53,7 @@ export async function runIn(
     },
     out: { write: (text: string) => (out += text), isTTY },
     err: { write: (text: string) => (err += text) },
+    ...(requestTimeoutMs === undefined ? {} : { requestTimeoutMs }),
   });
   return { status, out, err };
 }
