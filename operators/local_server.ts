@@ -11,14 +11,15 @@ export interface Refusal {
 
 /**
  * What the server does to a call instead of answering it: refuse it; drop its connection before or
- * after applying it; apply it and then answer with a refusal; or apply it and hold the answer until
- * `hold` settles (a list page read at once but answered late, a commit applied but answered late).
+ * after applying it; apply it and then answer with a refusal; or hold it until `hold` settles, carried
+ * out then, or with `applied` carried out at once and only answered then (a page read early, a commit
+ * applied whose answer comes late).
  */
 export type Interference =
   | Refusal
   | { drop: 'before applying' | 'after applying' }
   | { applyThenRefuse: Refusal }
-  | { hold: Promise<void> };
+  | { hold: Promise<void>; applied?: boolean };
 
 /** One call the server received, numbered from 1. */
 export interface Call {
@@ -215,6 +216,8 @@ export async function startLocalServer(
       request.socket.destroy();
       return;
     }
+    const held = interference && 'hold' in interference ? interference : null;
+    if (held && !held.applied) await held.hold;
     let status = 200;
     let body: unknown;
     try {
@@ -231,7 +234,7 @@ export async function startLocalServer(
       request.socket.destroy();
       return;
     }
-    if (interference && 'hold' in interference) await interference.hold;
+    if (held?.applied) await held.hold;
     // The caller may have given up waiting on a held answer.
     if (response.destroyed) return;
     response.writeHead(status, { 'Content-Type': 'application/json' });

@@ -98,11 +98,16 @@ function commits(): Call[] {
   return server.calls.filter((call) => call.url.pathname.endsWith(':commit'));
 }
 
-// A gate the server holds answers at until the test opens it.
-function gate(): { hold: Promise<void>; open(): void } {
+// A gate the server holds calls at until the test opens it; `applied` carries the call out at once.
+function gate(applied = false): { hold: Promise<void>; applied: boolean; open(): void } {
   let open = () => {};
   const hold = new Promise<void>((done) => (open = done));
-  return { hold, open };
+  return { hold, applied, open };
+}
+
+// A read of where the app's tips are: a list of brelo or brelovip, or a read of named documents.
+function readsLive(call: Call): boolean {
+  return /\/documents\/brelo(vip)?$|:batchGet$/.test(call.url.pathname);
 }
 
 async function archiveFirst(file = 'first.json'): Promise<string> {
@@ -126,12 +131,12 @@ describe('two runs at once never leave a tip in two places or none', () => {
       -1,
     ],
     [
-      'a restore whose read is answered late, after an archive run moved the tips again',
+      'a restore that reads the live tips only after an archive run moved them again',
       async () => {
         const file = await archiveFirst();
         await tips('restore', '--export', file, '--apply');
         const late = gate();
-        server.interfere = (call) => (call.url.pathname.endsWith(':batchGet') ? late : undefined);
+        server.interfere = (call) => (readsLive(call) ? late : undefined);
         const restore = tips('restore', '--export', file, '--apply');
         await new Promise((done) => setTimeout(done, 20));
         server.interfere = null;
@@ -145,7 +150,7 @@ describe('two runs at once never leave a tip in two places or none', () => {
       'an archive run whose list is answered late, after a restore put the tips back',
       async () => {
         const file = await archiveFirst();
-        const late = gate();
+        const late = gate(true);
         server.interfere = (call) => (call.method === 'GET' ? late : undefined);
         const archive = tips('archive', '--keep', '1', '--apply', '--export', 'second.json');
         await new Promise((done) => setTimeout(done, 20));
@@ -246,7 +251,7 @@ describe('a fault in the middle of a run is reported as what happened', () => {
     ],
     [
       'a commit applied, its answer never coming',
-      (_, nth) => (nth === 1 ? gate() : undefined),
+      (_, nth) => (nth === 1 ? gate(true) : undefined),
       0,
       /Moved 7 of 7/,
     ],
