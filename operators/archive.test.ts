@@ -5,7 +5,7 @@ import { POSTED, wireTip } from './fixtures';
 import { startLocalServer, type Call, type Interference, type LocalServer } from './local_server';
 import { readExport } from './source';
 import { credentials, runIn, testFolder, type Run } from './tips_test_support';
-import { wireJson, type WireDocument } from './wire';
+import { MAX_DOCUMENT_BYTES, storedSize, wireJson, type WireDocument } from './wire';
 
 const posted = (date: number) => ({ postedDate: { integerValue: String(date) } });
 
@@ -240,6 +240,23 @@ describe('tips archive', () => {
       expect(places()).toEqual({ ...expectedPlaces(MOVED), 'brelo/f3': place });
     },
   );
+
+  it('reports a tip too large to archive under its longer name, and moves the rest', async () => {
+    // Its archive copy's name is 8 bytes longer: pad the tip to 3 bytes under the most a document holds.
+    const tip = wireTip('brelo/huge', { ...posted(POSTED - 1500), pad: { stringValue: '' } });
+    const pad = MAX_DOCUMENT_BYTES - storedSize(tip.name, tip.fields) - 3;
+    const huge = { ...tip, fields: { ...tip.fields, pad: { stringValue: 'x'.repeat(pad) } } };
+    await server.close();
+    server = await startLocalServer([...crowdedProject(), huge]);
+    const run = await tips('archive', '--keep', '2', '--apply', '--export', 'moved.json');
+    expect(run.status).toBe(1);
+    expect(run.out).toContain(
+      '  too large brelo/huge (id "huge"): its archive copy would be 1,048,581 bytes, over the 1,048,576 a document may hold; left in place\n',
+    );
+    expect(run.out).toContain('Moved 5 of 5 tips into brelo_archive and brelovip_archive, 0 skipped;');
+    expect(places()).toEqual(expectedPlaces(MOVED));
+    expect(server.get('brelo/huge')).toBeDefined();
+  });
 
   function archiveRecordingWaits(waits: number[]): Promise<Run> {
     const args = ['archive', '--keep', '2', '--apply', '--export', 'moved.json'];
