@@ -197,7 +197,7 @@ describe('two runs at once never leave a tip in two places or none', () => {
       expect(run.out).not.toContain('its copy already exists');
     }
     // A tip the other run moved first is reported by what happened to it, not as a stray.
-    for (const run of runs.others ?? []) expect(run.out).not.toMatch(/^  skipped /m);
+    for (const run of runs.others ?? []) expect(run.out).not.toMatch(/^ {2}skipped /m);
   });
 
   it('a restore brings back the archived version, never the export’s older one', async () => {
@@ -275,7 +275,7 @@ describe('a fault in the middle of a run is reported as what happened', () => {
     const run = await tips('archive', '--keep', '1', '--apply', '--export', 'moved.json');
     expect(run.status, run.out + run.err).toBe(status);
     expect(run.out).toMatch(said);
-    expect(run.out).not.toMatch(/^  skipped /m);
+    expect(run.out).not.toMatch(/^ {2}skipped /m);
     expectExactlyOnce();
     server.interfere = null;
     const again = await tips('archive', '--keep', '1', '--apply', '--export', 'again.json');
@@ -290,7 +290,7 @@ describe('a fault in the middle of a run is reported as what happened', () => {
     const run = await tips('restore', '--export', file, '--apply');
     expect(run.status, run.out + run.err).toBe(status);
     if (status === 0) expect(run.out).toMatch(/^Restored 7 of 7 tips/);
-    expect(run.out).not.toMatch(/^  skipped /m);
+    expect(run.out).not.toMatch(/^ {2}skipped /m);
     expectExactlyOnce();
     server.interfere = null;
     expect((await tips('restore', '--export', file, '--apply')).status).toBe(0);
