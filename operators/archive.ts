@@ -42,6 +42,46 @@ export function archiveName(tip: Pick<PlacedTip, 'wire' | 'collection' | 'docume
   return `${tip.wire.name.slice(0, -path.length)}${archiveOf(tip.collection)}/${tip.document}`;
 }
 
+/**
+ * The name of a tip's archive copy when its own is taken by an older tip of the same name: the tip's
+ * creation time added, so that a restore finds it from the export alone.
+ */
+export function reusedName(archive: string, createTime: string): string {
+  return `${archive}~${createTime}`;
+}
+
+// An instant of the API as seconds and nanoseconds, so that fractions of any length compare.
+function instant(time: string): [number, number] {
+  const [, whole = '', fraction = ''] = /^(.*?)(?:\.(\d+))?Z$/.exec(time) ?? [];
+  return [Date.parse(`${whole}Z`), Number(fraction.padEnd(9, '0'))];
+}
+
+/** Whether the API's instant `a` lies before `b`. */
+export function before(a: string, b: string): boolean {
+  const [as, an] = instant(a);
+  const [bs, bn] = instant(b);
+  return as < bs || (as === bs && an < bn);
+}
+
+/**
+ * The moves to try again under `reusedName`: those refused because their archive copy's name is
+ * taken by a document created before the tip itself, which so cannot be its copy.
+ */
+export function reusedMoves(plan: ArchivePlan, moves: readonly Move[], run: RunResult): [number, Move][] {
+  const tips = exportOf(plan);
+  return moves.flatMap((move, index): [number, Move][] => {
+    const outcome = run.outcomes[index];
+    const createTime = tips[index]?.createTime;
+    if (outcome?.kind !== 'skipped' || !outcome.both || createTime === undefined) return [];
+    const { copy, other } = outcome.both;
+    if (copy.createTime === undefined || other.createTime === undefined) return [];
+    if (!before(copy.createTime, other.createTime)) return [];
+    const name = reusedName(move.copy.name, createTime);
+    if (storedSize(name, move.copy.fields) > MAX_DOCUMENT_BYTES) return [];
+    return [[index, { ...move, copy: { ...move.copy, name } }]];
+  });
+}
+
 /** The stored size of a tip's archive copy, whose name is longer than the original's. */
 export function copySize(tip: PlacedTip): number {
   return storedSize(archiveName(tip), tip.wire.fields);

@@ -10,6 +10,7 @@ import {
   formatArchiveJson,
   formatArchiveText,
   planArchive,
+  reusedMoves,
   type Applied,
 } from './archive.ts';
 import { checkDocuments, COLLECTIONS, FEEDS, type CollectionName } from './check.ts';
@@ -19,6 +20,7 @@ import {
   checkExport,
   formatRestoreJson,
   formatRestoreText,
+  namesToRead,
   planRestore,
   type RestorePlan,
 } from './restore.ts';
@@ -316,6 +318,17 @@ async function archive(values: Values, io: TipsIo): Promise<number> {
   }
   await writeExport(path, exportOf(plan));
   const run = await moveAll(target, moves, io);
+  // A tip whose archive name an older, archived tip holds goes under its other name.
+  const again = run.stopped === null ? reusedMoves(plan, moves, run) : [];
+  if (again.length > 0) {
+    const second = await moveAll(
+      target,
+      again.map(([, move]) => move),
+      io,
+    );
+    again.forEach(([index], at) => (run.outcomes[index] = second.outcomes[at] ?? null));
+    run.stopped = second.stopped;
+  }
   show({ export: path, run });
   return exitOf(run, tooLarge);
 }
@@ -329,16 +342,12 @@ async function restore(values: Values, io: TipsIo): Promise<number> {
   // The whole export is checked before the first call: a bad name or field stops it with nothing written.
   const tips = checkExport(exported, target.projectId, fromExport, io.now, file);
   // Both places of each tip, read at one moment, so a tip moved meanwhile is never seen in neither.
-  const now = await getDocuments(
-    target,
-    tips.flatMap((tip) => [tip.wire.name, tip.archive]),
-    retryOf(io),
-  );
+  const now = await getDocuments(target, namesToRead(tips), retryOf(io));
   const plan: RestorePlan = planRestore(tips, now, fromExport);
   const run = values['apply'] ? await moveAll(target, plan.moves, io) : null;
   io.out.write(values['json'] ? formatRestoreJson(plan, run) : formatRestoreText(plan, run));
   if (!run) return 0;
-  return exitOf(run, plan.missing.length);
+  return exitOf(run, plan.missing.length + plan.blocked.length);
 }
 
 const JSON_OPTION = { json: { type: 'boolean' } } as const;

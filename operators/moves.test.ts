@@ -214,6 +214,30 @@ describe('two runs at once never leave a tip in two places or none', () => {
   });
 });
 
+describe('a new tip under the name of an archived one', () => {
+  it('is archived under its other name, and each export restores its own tip', async () => {
+    const first = await archiveFirst();
+    server.put('brelo/f2', {
+      ...wireTip('brelo/f2', { id: { stringValue: 'new' }, postedDate: { integerValue: '0' } }).fields,
+    });
+    const run = await tips('archive', '--keep', '1', '--apply', '--export', 'second.json');
+    expect(run.status, run.out).toBe(0);
+    const created = server.paths('brelo_archive').filter((name) => name.startsWith('brelo_archive/f2~'));
+    expect(created).toHaveLength(1);
+    expect(server.get(created[0] ?? '')?.fields['id']).toEqual({ stringValue: 'new' });
+
+    // The older tip comes back from the first export; the newer one then finds its name taken.
+    expect((await tips('restore', '--export', first, '--apply')).status).toBe(0);
+    expect(server.get('brelo/f2')?.fields['id']).toEqual({ stringValue: 'f2' });
+    const second = await tips('restore', '--export', 'second.json', '--apply');
+    expect(second.status, second.out).toBe(1);
+    expect(second.out).toContain(
+      '  not restored brelo/f2: another document holds its name; its archive copy stays',
+    );
+    expect(server.get(created[0] ?? '')?.fields['id']).toEqual({ stringValue: 'new' });
+  });
+});
+
 describe('a fault in the middle of a run is reported as what happened', () => {
   const unavailable = { status: 503, code: 'UNAVAILABLE', message: 'The service is currently unavailable.' };
   const aborted = { status: 409, code: 'ABORTED', message: 'Too much contention on these documents.' };

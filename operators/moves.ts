@@ -24,9 +24,13 @@ export interface Move {
 
 /**
  * How one move ended: `moved`; `alreadyMoved`, found at its destination and gone from where it was,
- * by no commit of this run; or `skipped`, left where it is, for the reason given.
+ * by no commit of this run; or `skipped`, left where it is, for the reason given, with both documents
+ * when the copy's place and the original both hold one.
  */
-export type Outcome = { kind: 'moved' } | { kind: 'alreadyMoved' } | { kind: 'skipped'; reason: string };
+export type Outcome =
+  | { kind: 'moved' }
+  | { kind: 'alreadyMoved' }
+  | { kind: 'skipped'; reason: string; both?: { copy: WireDocument; other: WireDocument } };
 
 /** How a run of moves ended: an outcome for each move tried, and the refusal that stopped it, if any. */
 export interface RunResult {
@@ -85,7 +89,8 @@ function settle(move: Move, now: Map<string, WireDocument | null>, unsure: boole
   const from = move.remove === null ? null : path(move.remove.name);
   const to = path(move.copy.name);
   const origin = move.remove?.updateTime ?? null;
-  if (copy && other) return { kind: 'skipped', reason: `both ${to} and ${from} exist` };
+  if (copy && other)
+    return { kind: 'skipped', reason: `both ${to} and ${from} exist`, both: { copy, other } };
   if (copy && unsure) return { kind: 'moved' };
   if (copy) return move.remove ? { kind: 'alreadyMoved' } : { kind: 'skipped', reason: `${to} exists` };
   if (other === null) {

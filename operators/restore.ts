@@ -1,4 +1,4 @@
-import { archiveOf } from './archive.ts';
+import { archiveOf, before, reusedName } from './archive.ts';
 import { checkDocuments, COLLECTIONS } from './check.ts';
 import type { Move, RunResult } from './moves.ts';
 import { count, figure, shownPath } from './report.ts';
@@ -11,6 +11,8 @@ export interface ExportedTip {
   document: string;
   /** The name of its copy in the archive collection. */
   archive: string;
+  /** The name its copy has when an older tip held the first (with the export's createTime); null without one. */
+  reused: string | null;
 }
 
 /** What a restore does: each tip's archive copy moved back, unless it is in its collection already. */
@@ -24,6 +26,13 @@ export interface RestorePlan {
   inPlace: number;
   /** Tips in neither place, not written: their paths. */
   missing: string[];
+  /** Tips in the archive whose name in their collection another document holds: their paths. */
+  blocked: string[];
+}
+
+/** The names to read for a restore: each tip's place, and its archive copy's one or two names. */
+export function namesToRead(tips: readonly ExportedTip[]): string[] {
+  return tips.flatMap((tip) => [tip.wire.name, tip.archive, ...(tip.reused ? [tip.reused] : [])]);
 }
 
 /** Why the database would refuse a document id, as it checks them; null for an id it takes. */
@@ -60,7 +69,9 @@ export function checkExport(
     const fault = idFault(document);
     if (fault !== null)
       throw new WireError(`${where}: ${JSON.stringify(wire.name)}: ${fault}; nothing written`);
-    return { wire, collection, document, archive: `${root}${archiveOf(collection)}/${document}` };
+    const archive = `${root}${archiveOf(collection)}/${document}`;
+    const reused = wire.createTime === undefined ? null : reusedName(archive, wire.createTime);
+    return { wire, collection, document, archive, reused };
   });
   if (fromExport) {
     const faults = checkDocuments(exported, now).findings.filter((item) => item.fault);
@@ -82,28 +93,42 @@ export function planRestore(
   now: ReadonlyMap<string, WireDocument | null>,
   fromExport: boolean,
 ): RestorePlan {
-  const plan: RestorePlan = { moves: [], fromArchive: 0, fromExport: 0, inPlace: 0, missing: [] };
+  const plan: RestorePlan = {
+    moves: [],
+    fromArchive: 0,
+    fromExport: 0,
+    inPlace: 0,
+    missing: [],
+    blocked: [],
+  };
   const seen = new Set<string>();
-  for (const { wire, collection, document, archive } of tips) {
+  for (const { wire, collection, document, archive, reused } of tips) {
     if (seen.has(wire.name)) continue;
     seen.add(wire.name);
-    const copy = now.get(archive) ?? null;
+    const first = now.get(archive) ?? null;
+    // A copy created before the tip itself is an older tip's of the same name, not this one's.
+    const older = first?.createTime && wire.createTime ? before(first.createTime, wire.createTime) : false;
+    const second = reused === null ? null : (now.get(reused) ?? null);
+    const copy = second ?? (older ? null : first);
+    const copyName = second ? reused : archive;
     if (now.get(wire.name)) {
-      plan.inPlace += 1;
-    } else if (copy) {
+      if (copy && copyName !== archive) plan.blocked.push(shownPath(collection, document));
+      else plan.inPlace += 1;
+    } else if (copy && copyName !== null) {
       const { updateTime } = copy;
       if (updateTime === undefined) throw new WireError(`${copy.name}: no updateTime in the answer`);
       plan.fromArchive += 1;
       plan.moves.push({
         copy: { name: wire.name, fields: copy.fields },
-        remove: { name: archive, updateTime },
+        remove: { name: copyName, updateTime },
       });
     } else if (fromExport) {
       plan.fromExport += 1;
-      // Written only while the archive copy is still absent: the guard covers both places.
+      // Written only while its archive copy is still absent: the guard covers both places.
+      const guard = older && reused !== null ? reused : archive;
       plan.moves.push({
         copy: { name: wire.name, fields: wire.fields },
-        remove: { name: archive, updateTime: null },
+        remove: { name: guard, updateTime: null },
       });
     } else {
       plan.missing.push(shownPath(collection, document));
@@ -113,7 +138,9 @@ export function planRestore(
 }
 
 function parts(plan: RestorePlan): string {
-  const missing = plan.missing.length > 0 ? `, ${figure(plan.missing.length)} with no archive copy` : '';
+  const missing =
+    (plan.missing.length > 0 ? `, ${figure(plan.missing.length)} with no archive copy` : '') +
+    (plan.blocked.length > 0 ? `, ${figure(plan.blocked.length)} whose name is taken` : '');
   return `${figure(plan.fromArchive)} from the archive, ${figure(plan.fromExport)} from the export, ${figure(plan.inPlace)} already in place${missing}`;
 }
 
@@ -132,6 +159,9 @@ export function formatRestoreText(plan: RestorePlan, run: RunResult | null): str
       lines.push(`  already back ${path}: found in its collection, gone from the archive`);
     if (outcome?.kind === 'skipped') lines.push(`  skipped ${path}: ${outcome.reason}; left as it is`);
   });
+  for (const path of plan.blocked) {
+    lines.push(`  not restored ${path}: another document holds its name; its archive copy stays`);
+  }
   for (const path of plan.missing) {
     lines.push(`  not restored ${path}: it has no archive copy; --from-export writes it from the export`);
   }
@@ -142,7 +172,7 @@ export function formatRestoreText(plan: RestorePlan, run: RunResult | null): str
 
 /** The result for machines. */
 export function formatRestoreJson(plan: RestorePlan, run: RunResult | null): string {
-  const { fromArchive, fromExport, inPlace, missing } = plan;
+  const { fromArchive, fromExport, inPlace, missing, blocked } = plan;
   const names = (kind: string) =>
     run?.outcomes.flatMap((outcome, index) =>
       outcome?.kind === kind ? [plan.moves[index]?.copy.name] : [],
@@ -164,6 +194,7 @@ export function formatRestoreJson(plan: RestorePlan, run: RunResult | null): str
     fromExport,
     inPlace,
     missing,
+    blocked,
     ...result,
   };
   return `${JSON.stringify(summary, null, 2)}\n`;
