@@ -168,7 +168,11 @@ function projectSettings(
 }
 
 function retryOf(io: TipsIo): Retry {
-  return { sleep: (ms) => io.sleep(ms), attempts: DEFAULT_PACE.attempts };
+  return {
+    sleep: (ms) => io.sleep(ms),
+    attempts: DEFAULT_PACE.attempts,
+    notice: (line) => io.err.write(`tips: ${line}\n`),
+  };
 }
 
 function timed(target: ListTarget, io: TipsIo): ListTarget {
@@ -206,7 +210,7 @@ function exitOf(run: RunResult, left: number): number {
 }
 
 function moveAll(target: ListTarget, moves: readonly Move[], io: TipsIo): Promise<RunResult> {
-  return runMoves(target, moves, { ...DEFAULT_PACE, sleep: (ms) => io.sleep(ms) });
+  return runMoves(target, moves, { ...retryOf(io), inFlight: DEFAULT_PACE.inFlight });
 }
 
 function taken(path: string, cause: unknown): Error {

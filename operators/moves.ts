@@ -1,10 +1,10 @@
 import {
-  backoff,
   call,
   commitUrl,
   getDocuments,
   isTransient,
   NoAnswer,
+  pause,
   type Answer,
   type ListTarget,
   type Retry,
@@ -146,7 +146,7 @@ async function commitMove(target: ListTarget, move: Move, pace: Pace): Promise<O
       }
     }
     if (attempt >= pace.attempts) throw new Stop(`${where}: ${said}`);
-    await pace.sleep(backoff(attempt - 1));
+    await pause(pace, attempt, `${where}: ${said}`);
   }
 }
 

@@ -29,19 +29,30 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 export interface Retry {
   sleep(ms: number): Promise<void>;
   attempts: number;
+  /** Told of each retry in a line, so that a slow answer is never silence. */
+  notice?(line: string): void;
 }
 
 /** Six tries, 0.5, 1, 2, 4 and 8 s apart (half of each wait at random). */
 export const DEFAULT_RETRY: Retry = { sleep: async (ms) => void (await wait(ms)), attempts: 6 };
 
-/** The wait before try `attempt + 1`: doubling from 0.5 s, half of it jitter. */
-export function backoff(attempt: number): number {
+// The wait before try `attempt + 1`: doubling from 0.5 s, half of it jitter.
+function backoff(attempt: number): number {
   const full = 500 * 2 ** attempt;
   return full / 2 + (Math.random() * full) / 2;
 }
 
 // Refusals for load or contention: the call may go through later, and a commit may even have been applied.
 const TRANSIENT = new Set(['RESOURCE_EXHAUSTED', 'UNAVAILABLE', 'ABORTED', 'DEADLINE_EXCEEDED']);
+
+/** Waits before try `attempt + 1`, saying why to `retry.notice`. */
+export async function pause(retry: Retry, attempt: number, why: string): Promise<void> {
+  const wait = backoff(attempt - 1);
+  retry.notice?.(
+    `${why}; trying again in ${(wait / 1000).toFixed(1)} s (${attempt} of ${retry.attempts - 1})`,
+  );
+  await retry.sleep(wait);
+}
 
 /** A refusal for load or contention, which may go through when tried again. */
 export function isTransient(answer: Answer): boolean {
@@ -184,13 +195,16 @@ function readPage(body: unknown, where: string): { documents: WireDocument[]; ne
  */
 export async function ask(target: ListTarget, url: URL, body: unknown, retry: Retry): Promise<Answer> {
   for (let attempt = 1; ; attempt += 1) {
+    let said: string;
     try {
       const answer = await call(target, url, body);
       if (!isTransient(answer) || attempt >= retry.attempts) return answer;
+      said = answer.said;
     } catch (failure) {
       if (!(failure instanceof NoAnswer) || attempt >= retry.attempts) throw failure;
+      said = failure.message;
     }
-    await retry.sleep(backoff(attempt - 1));
+    await pause(retry, attempt, `${url.pathname.split('/').at(-1) ?? ''}: ${said}`);
   }
 }
 
