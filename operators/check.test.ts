@@ -2,12 +2,12 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { checkDocuments, type CheckReport, type FeedSummary, type Finding } from './check';
 import { NOW, POSTED, soundProject, wireTip } from './fixtures';
 import { startLocalServer, type LocalServer } from './local_server';
 import { listTarget, listUrl } from './source';
-import { credentials, runIn, testFolder, type Run } from './tips_test_support';
+import { isolateSettings, runIn, testFolder, type Run } from './tips_test_support';
 import { wireJson, type WireDocument } from './wire';
 
 const folder = testFolder();
@@ -47,16 +47,7 @@ function line(report: CheckReport, collection: string, feed: string | null): Fee
   return report.feeds.find((item) => item.collection === collection && item.feed === feed);
 }
 
-beforeEach(() => {
-  // The settings are read as the build reads them, from this process's environment too.
-  for (const name of Object.keys(process.env)) if (name.startsWith('ZADAZ_')) vi.stubEnv(name, undefined);
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.unstubAllEnvs();
-  expect(credentials).not.toHaveBeenCalled();
-});
+isolateSettings();
 
 describe('tips check against the list call of a local server', () => {
   it('passes a sound project, reading every page of both collections', async () => {

@@ -2,25 +2,16 @@ import { spawn, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { soundProject, wireTip } from './fixtures';
 import { startLocalServer } from './local_server';
-import { credentials, runIn, testFolder } from './tips_test_support';
+import { isolateSettings, runIn, testFolder } from './tips_test_support';
 import { wireJson } from './wire';
 
 const folder = testFolder();
 const TWO_SETTINGS = { ZADAZ_FIREBASE_PROJECT_ID: 'zadaz-live', ZADAZ_FIREBASE_API_KEY: 'key-1' };
 
-beforeEach(() => {
-  // The settings are read as the build reads them, from this process's environment too.
-  for (const name of Object.keys(process.env)) if (name.startsWith('ZADAZ_')) vi.stubEnv(name, undefined);
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.unstubAllEnvs();
-  expect(credentials).not.toHaveBeenCalled();
-});
+isolateSettings();
 
 // fetch itself stands in for the service: no call leaves the process.
 function stubService(): string[] {

@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { runTips, type TipsIo } from './cli.ts';
 import { NOW } from './fixtures.ts';
 
@@ -56,4 +56,19 @@ export async function runIn(
     ...(requestTimeoutMs === undefined ? {} : { requestTimeoutMs }),
   });
   return { status, out, err };
+}
+
+/**
+ * For a test file whose runs read the operator's settings: none come from this process's environment
+ * (the tool reads it as the build does), stubs are undone, and the credentials are never asked for.
+ */
+export function isolateSettings(): void {
+  beforeEach(() => {
+    for (const name of Object.keys(process.env)) if (name.startsWith('ZADAZ_')) vi.stubEnv(name, undefined);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.unstubAllEnvs();
+    expect(credentials).not.toHaveBeenCalled();
+  });
 }
