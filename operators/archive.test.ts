@@ -432,6 +432,17 @@ describe('tips restore', () => {
     expect(JSON.parse(again.out)).toMatchObject({ toRestore: 0, inPlace: 5, moved: 0 });
   });
 
+  it('names a tip found in both places, left by an older tool, and leaves it', async () => {
+    const file = await archiveAll();
+    server.put('brelo/f2', { ...crowdedProject()[1]?.fields });
+    const run = await tips('restore', '--export', file, '--apply');
+    expect(run.status).toBe(1);
+    expect(run.out).toContain(
+      '  not restored brelo/f2: both brelo/f2 and brelo_archive/f2 exist; left as they are\n',
+    );
+    expect(places()).toEqual({ ...expectedPlaces([]), 'brelo/f2': 'both' });
+  });
+
   it.each([
     ['another project', 'projects/someone-else/databases/(default)/documents/brelo/f1'],
     ['another collection', 'projects/demo-zadaz-draws/databases/(default)/documents/users/u1'],

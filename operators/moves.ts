@@ -113,8 +113,7 @@ async function readBack(
   } catch (failure) {
     if (!(failure instanceof NoAnswer || failure instanceof WireError)) throw failure;
     throw new Stop(
-      `${path(names.at(-1) ?? '')}: ${failure.message}, reading where the tip is after a commit whose answer was lost; ` +
-        'it is in exactly one place',
+      `${path(names.at(-1) ?? '')}: ${failure.message}, reading where the tip is now; it is in exactly one place`,
     );
   }
 }

@@ -26,8 +26,8 @@ export interface RestorePlan {
   inPlace: number;
   /** Tips in neither place, not written: their paths. */
   missing: string[];
-  /** Tips in the archive whose name in their collection another document holds: their paths. */
-  blocked: string[];
+  /** Tips left because their collection holds a document of their name while their archive copy exists. */
+  blocked: { path: string; reason: string }[];
 }
 
 /** The names to read for a restore: each tip's place, and its archive copy's one or two names. */
@@ -112,8 +112,13 @@ export function planRestore(
     const copy = second ?? (older ? null : first);
     const copyName = second ? reused : archive;
     if (now.get(wire.name)) {
-      if (copy && copyName !== archive) plan.blocked.push(shownPath(collection, document));
-      else plan.inPlace += 1;
+      const path = shownPath(collection, document);
+      if (copy && copyName !== archive) {
+        plan.blocked.push({ path, reason: 'another document holds its name; its archive copy stays' });
+      } else if (copy) {
+        const twice = `both ${path} and ${shownPath(archiveOf(collection), document)} exist; left as they are`;
+        plan.blocked.push({ path, reason: twice });
+      } else plan.inPlace += 1;
     } else if (copy && copyName !== null) {
       const { updateTime } = copy;
       if (updateTime === undefined) throw new WireError(`${copy.name}: no updateTime in the answer`);
@@ -140,7 +145,7 @@ export function planRestore(
 function parts(plan: RestorePlan): string {
   const missing =
     (plan.missing.length > 0 ? `, ${figure(plan.missing.length)} with no archive copy` : '') +
-    (plan.blocked.length > 0 ? `, ${figure(plan.blocked.length)} whose name is taken` : '');
+    (plan.blocked.length > 0 ? `, ${figure(plan.blocked.length)} held in their collection` : '');
   return `${figure(plan.fromArchive)} from the archive, ${figure(plan.fromExport)} from the export, ${figure(plan.inPlace)} already in place${missing}`;
 }
 
@@ -159,9 +164,7 @@ export function formatRestoreText(plan: RestorePlan, run: RunResult | null): str
       lines.push(`  already back ${path}: found in its collection, gone from the archive`);
     if (outcome?.kind === 'skipped') lines.push(`  skipped ${path}: ${outcome.reason}; left as it is`);
   });
-  for (const path of plan.blocked) {
-    lines.push(`  not restored ${path}: another document holds its name; its archive copy stays`);
-  }
+  for (const { path, reason } of plan.blocked) lines.push(`  not restored ${path}: ${reason}`);
   for (const path of plan.missing) {
     lines.push(`  not restored ${path}: it has no archive copy; --from-export writes it from the export`);
   }
