@@ -213,8 +213,8 @@ function moveAll(target: ListTarget, moves: readonly Move[], io: TipsIo): Promis
   return runMoves(target, moves, { ...retryOf(io), inFlight: DEFAULT_PACE.inFlight });
 }
 
-function taken(path: string, cause: unknown): Error {
-  return new Error(`${path} exists already: name another --export`, { cause });
+function taken(path: string): Error {
+  return new Error(`${path} exists already: name another --export`);
 }
 
 async function refuseTaken(path: string): Promise<void> {
@@ -223,7 +223,7 @@ async function refuseTaken(path: string): Promise<void> {
   } catch {
     return;
   }
-  throw taken(path, null);
+  throw taken(path);
 }
 
 /**
@@ -243,8 +243,7 @@ async function writeExport(path: string, documents: readonly WireDocument[]): Pr
     try {
       await link(temporary, path);
     } catch (failure) {
-      if (failure instanceof Error && 'code' in failure && failure.code === 'EEXIST')
-        throw taken(path, failure);
+      if (failure instanceof Error && 'code' in failure && failure.code === 'EEXIST') throw taken(path);
       throw failure;
     }
     const folder = await open(dirname(path), 'r');

@@ -130,12 +130,12 @@ export interface Answer {
 
 function lost(failure: unknown, timeoutMs: number): NoAnswer {
   if (failure instanceof Error && failure.name === 'TimeoutError')
-    return new NoAnswer(`no answer within ${timeoutMs / 1000} s`, { cause: failure });
+    return new NoAnswer(`no answer within ${timeoutMs / 1000} s`);
   const reason = failure instanceof Error ? failure.message : String(failure);
   // fetch says only "fetch failed"; the reason sits in its cause.
   const cause =
     failure instanceof Error && failure.cause instanceof Error ? `: ${failure.cause.message}` : '';
-  return new NoAnswer(`no answer: ${reason}${cause}`, { cause: failure });
+  return new NoAnswer(`no answer: ${reason}${cause}`);
 }
 
 /**
