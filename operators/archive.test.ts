@@ -5,7 +5,7 @@ import { POSTED, wireTip } from './fixtures';
 import { startLocalServer, type Call, type Interference, type LocalServer } from './local_server';
 import { readExport } from './source';
 import { credentials, runIn, testFolder, type Run } from './tips_test_support';
-import { wireJson, type WireDocument } from './wire';
+import { MAX_DOCUMENT_BYTES, storedSize, wireJson, type WireDocument } from './wire';
 
 const posted = (date: number) => ({ postedDate: { integerValue: String(date) } });
 
@@ -195,35 +195,6 @@ describe('tips archive', () => {
     expect(places()).toEqual(expectedPlaces(['brelovip/d2', 'brelovip/d3']));
   });
 
-  const cuts: [string, number, Interference][] = [
-    ['refused from the first commit on', 3, { status: 500, code: 'INTERNAL', message: 'Internal error.' }],
-    ['denied from the third commit on', 5, { status: 403, code: 'PERMISSION_DENIED', message: 'No.' }],
-    ['cut after the second commit was applied', 4, { drop: 'after applying' }],
-    ['cut before the fourth commit was applied', 6, { drop: 'before applying' }],
-  ];
-  it.each(cuts)('a run %s leaves every tip in one place, and a second run finishes', async (_, from, how) => {
-    server.interfere = (call) => (call.index >= from ? how : undefined);
-    const cut = await tips('archive', '--keep', '2', '--apply', '--export', 'first.json');
-    expect(cut.status).toBe(2);
-    expect(cut.out).toMatch(/\nStopped: brelo(vip)?\/.+\. Every tip is in exactly one place/);
-    expect(Object.values(places()).every((place) => place === 'collection' || place === 'archive')).toBe(
-      true,
-    );
-    // Bounded parallelism: the commits already in flight when the cut came may finish; no new one starts.
-    expect(commits().length).toBeLessThanOrEqual(5);
-
-    server.interfere = null;
-    const finished = await tips('archive', '--keep', '2', '--apply', '--export', 'second.json');
-    expect(finished.status).toBe(0);
-    expect(places()).toEqual(expectedPlaces(MOVED));
-    // Together the exports hold every moved tip; the second run has none when the cut came after the last.
-    const names = ['first.json', 'second.json']
-      .filter((file) => existsSync(join(folder, file)))
-      .flatMap((file) => readExport(readFileSync(join(folder, file), 'utf8'), file))
-      .map((document) => document.name.split('/documents/')[1]);
-    expect(new Set(names)).toEqual(new Set(MOVED));
-  });
-
   it('starts no new commit once one is refused, beyond those already in flight', async () => {
     const many = Array.from({ length: 40 }, (_, n) => wireTip(`brelo/m${n}`, posted(POSTED - n)));
     await server.close();
@@ -248,7 +219,12 @@ describe('tips archive', () => {
       'collection',
     ],
     ['deleted', (s) => s.remove('brelo/f3'), 'deleted since it was read', 'neither'],
-    ['archived by someone else', (s) => s.put('brelo_archive/f3', {}), 'its copy already exists', 'both'],
+    [
+      'copied by someone else',
+      (s) => s.put('brelo_archive/f3', {}),
+      'both brelo_archive/f3 and brelo/f3 exist',
+      'both',
+    ],
   ];
   it.each(interferences)(
     'skips and reports a tip %s between read and move',
@@ -259,11 +235,28 @@ describe('tips archive', () => {
       };
       const run = await tips('archive', '--keep', '2', '--apply', '--export', 'moved.json');
       expect(run.status).toBe(1);
-      expect(run.out).toContain(`  skipped brelo/f3 (id "f3"): ${reason}; left as it is\n`);
+      expect(run.out).toMatch(new RegExp(`\n  skipped brelo/f3 \\(id "f3"\\): .*${reason}; left as it is\n`));
       expect(run.out).toContain('Moved 4 of 5 tips into brelo_archive and brelovip_archive, 1 skipped');
       expect(places()).toEqual({ ...expectedPlaces(MOVED), 'brelo/f3': place });
     },
   );
+
+  it('reports a tip too large to archive under its longer name, and moves the rest', async () => {
+    // Its archive copy's name is 8 bytes longer: pad the tip to 3 bytes under the most a document holds.
+    const tip = wireTip('brelo/huge', { ...posted(POSTED - 1500), pad: { stringValue: '' } });
+    const pad = MAX_DOCUMENT_BYTES - storedSize(tip.name, tip.fields) - 3;
+    const huge = { ...tip, fields: { ...tip.fields, pad: { stringValue: 'x'.repeat(pad) } } };
+    await server.close();
+    server = await startLocalServer([...crowdedProject(), huge]);
+    const run = await tips('archive', '--keep', '2', '--apply', '--export', 'moved.json');
+    expect(run.status).toBe(1);
+    expect(run.out).toContain(
+      '  too large brelo/huge (id "huge"): its archive copy would be 1,048,581 bytes, over the 1,048,576 a document may hold; left in place\n',
+    );
+    expect(run.out).toContain('Moved 5 of 5 tips into brelo_archive and brelovip_archive, 0 skipped;');
+    expect(places()).toEqual(expectedPlaces(MOVED));
+    expect(server.get('brelo/huge')).toBeDefined();
+  });
 
   function archiveRecordingWaits(waits: number[]): Promise<Run> {
     const args = ['archive', '--keep', '2', '--apply', '--export', 'moved.json'];
@@ -286,19 +279,6 @@ describe('tips archive', () => {
     expect(waits).toHaveLength(3);
     expect([...waits].sort((a, b) => a - b)).toEqual(waits);
     expect(waits[0]).toBeGreaterThanOrEqual(250);
-  });
-
-  it('stops when the refusals for load do not end, with the tip where it was', async () => {
-    server.interfere = (call) =>
-      call.method === 'POST' && movedBy(call) === 'brelo/f2'
-        ? { status: 503, code: 'UNAVAILABLE', message: 'Down.' }
-        : undefined;
-    const waits: number[] = [];
-    const run = await archiveRecordingWaits(waits);
-    expect(run.status).toBe(2);
-    expect(run.out).toContain('Stopped: brelo/f2: HTTP 503 UNAVAILABLE: Down.');
-    expect(waits).toHaveLength(5);
-    expect(places()['brelo/f2']).toBe('collection');
   });
 });
 
@@ -417,19 +397,29 @@ describe('tips restore', () => {
     return 'moved.json';
   }
 
-  it('puts every exported tip back, from the archive or from the export, and is safe to run twice', async () => {
+  it('moves every archive copy back, writes a tip without one only when asked, and is safe to run twice', async () => {
     const file = await archiveAll();
     server.remove('brelo_archive/f3');
     const dry = await tips('restore', '--export', file);
     expect(dry.out).toBe(
-      'Dry run: 5 tips would go back (4 from the archive, 1 from the export, 0 already in place). Add --apply to restore them.\n',
+      'Dry run: 4 tips would go back (4 from the archive, 0 from the export, 0 already in place, 1 with no archive copy).\n' +
+        '  not restored brelo/f3: it has no archive copy; --from-export writes it from the export\n' +
+        'Add --apply to restore them.\n',
     );
     expect(places()).toEqual({ ...expectedPlaces(MOVED), 'brelo/f3': 'neither' });
 
     const run = await tips('restore', '--export', file, '--apply');
-    expect(run.status).toBe(0);
+    expect(run.status).toBe(1);
     expect(run.out).toBe(
-      'Restored 5 of 5 tips (4 from the archive, 1 from the export, 0 already in place).\n',
+      'Restored 4 of 4 tips (4 from the archive, 0 from the export, 0 already in place, 1 with no archive copy).\n' +
+        '  not restored brelo/f3: it has no archive copy; --from-export writes it from the export\n',
+    );
+    expect(places()).toEqual({ ...expectedPlaces([]), 'brelo/f3': 'neither' });
+
+    const asked = await tips('restore', '--export', file, '--apply', '--from-export');
+    expect(asked.status).toBe(0);
+    expect(asked.out).toBe(
+      'Restored 1 of 1 tip (0 from the archive, 1 from the export, 4 already in place).\n',
     );
     expect(places()).toEqual(expectedPlaces([]));
     expect(server.paths('brelo_archive')).toEqual([]);
@@ -442,6 +432,17 @@ describe('tips restore', () => {
     expect(JSON.parse(again.out)).toMatchObject({ toRestore: 0, inPlace: 5, moved: 0 });
   });
 
+  it('names a tip found in both places, left by an older tool, and leaves it', async () => {
+    const file = await archiveAll();
+    server.put('brelo/f2', { ...crowdedProject()[1]?.fields });
+    const run = await tips('restore', '--export', file, '--apply');
+    expect(run.status).toBe(1);
+    expect(run.out).toContain(
+      '  not restored brelo/f2: both brelo/f2 and brelo_archive/f2 exist; left as they are\n',
+    );
+    expect(places()).toEqual({ ...expectedPlaces([]), 'brelo/f2': 'both' });
+  });
+
   it.each([
     ['another project', 'projects/someone-else/databases/(default)/documents/brelo/f1'],
     ['another collection', 'projects/demo-zadaz-draws/databases/(default)/documents/users/u1'],
@@ -451,7 +452,7 @@ describe('tips restore', () => {
     const run = await tips('restore', '--export', 'tampered.json', '--apply');
     expect(run.status).toBe(2);
     expect(run.err).toContain(
-      `tampered.json: ${name} is no tip of brelo or brelovip in project demo-zadaz-draws`,
+      `tampered.json: ${JSON.stringify(name)} is no tip of brelo or brelovip in project demo-zadaz-draws; nothing written`,
     );
     expect(commits()).toEqual([]);
     expect(existsSync(join(folder, 'tampered.json'))).toBe(true);

@@ -1,8 +1,8 @@
 import { checkDocuments, type CollectionName, type Finding } from './check.ts';
 import type { Move, Outcome, RunResult } from './moves.ts';
-import { count, figure, findingLine, painter } from './report.ts';
+import { count, figure, findingLine, painter, shownPath } from './report.ts';
 import { newestFirst, sortIntoSections, type PlacedTip, type Section } from './sections.ts';
-import { WireError, type WireDocument } from './wire.ts';
+import { MAX_DOCUMENT_BYTES, storedSize, WireError, type WireDocument } from './wire.ts';
 
 /** Which feeds to bound, and to how many tips each. */
 export interface ArchiveSelection {
@@ -20,6 +20,8 @@ export interface FeedPlan {
   move: PlacedTip[];
   /** Tips without a sound postedDate: they stay, whatever their age. */
   unsound: PlacedTip[];
+  /** Tips beyond the newest whose archive copy, under its longer name, would exceed a document's size. */
+  tooLarge: PlacedTip[];
 }
 
 /** What an archive run would move, and the faults of the tips it leaves because it cannot order them. */
@@ -40,6 +42,51 @@ export function archiveName(tip: Pick<PlacedTip, 'wire' | 'collection' | 'docume
   return `${tip.wire.name.slice(0, -path.length)}${archiveOf(tip.collection)}/${tip.document}`;
 }
 
+/**
+ * The name of a tip's archive copy when its own is taken by an older tip of the same name: the tip's
+ * creation time added, so that a restore finds it from the export alone.
+ */
+export function reusedName(archive: string, createTime: string): string {
+  return `${archive}~${createTime}`;
+}
+
+// An instant of the API as seconds and nanoseconds, so that fractions of any length compare.
+function instant(time: string): [number, number] {
+  const [, whole = '', fraction = ''] = /^(.*?)(?:\.(\d+))?Z$/.exec(time) ?? [];
+  return [Date.parse(`${whole}Z`), Number(fraction.padEnd(9, '0'))];
+}
+
+/** Whether the API's instant `a` lies before `b`. */
+export function before(a: string, b: string): boolean {
+  const [as, an] = instant(a);
+  const [bs, bn] = instant(b);
+  return as < bs || (as === bs && an < bn);
+}
+
+/**
+ * The moves to try again under `reusedName`: those refused because their archive copy's name is
+ * taken by a document created before the tip itself, which so cannot be its copy.
+ */
+export function reusedMoves(plan: ArchivePlan, moves: readonly Move[], run: RunResult): [number, Move][] {
+  const tips = exportOf(plan);
+  return moves.flatMap((move, index): [number, Move][] => {
+    const outcome = run.outcomes[index];
+    const createTime = tips[index]?.createTime;
+    if (outcome?.kind !== 'skipped' || !outcome.both || createTime === undefined) return [];
+    const { copy, other } = outcome.both;
+    if (copy.createTime === undefined || other.createTime === undefined) return [];
+    if (!before(copy.createTime, other.createTime)) return [];
+    const name = reusedName(move.copy.name, createTime);
+    if (storedSize(name, move.copy.fields) > MAX_DOCUMENT_BYTES) return [];
+    return [[index, { ...move, copy: { ...move.copy, name } }]];
+  });
+}
+
+/** The stored size of a tip's archive copy, whose name is longer than the original's. */
+export function copySize(tip: PlacedTip): number {
+  return storedSize(archiveName(tip), tip.wire.fields);
+}
+
 /** The tips beyond the newest `keep` of each selected feed, in the order the feed's screen shows them. */
 export function planArchive(
   documents: readonly WireDocument[],
@@ -52,12 +99,15 @@ export function planArchive(
     .filter((section) => selection.feed === null || section.feed === selection.feed)
     .map(({ collection, feed, tips }): FeedPlan => {
       const ordered = tips.filter((tip) => tip.postedDate !== null).sort(newestFirst);
+      const beyond = ordered.slice(selection.keep);
+      const fits = (tip: PlacedTip) => copySize(tip) <= MAX_DOCUMENT_BYTES;
       return {
         collection,
         feed,
         ordered: ordered.length,
-        move: ordered.slice(selection.keep),
+        move: beyond.filter(fits),
         unsound: tips.filter((tip) => tip.postedDate === null),
+        tooLarge: beyond.filter((tip) => !fits(tip)),
       };
     });
   const unsound = feeds.flatMap((feed) => feed.unsound.map((tip) => tip.wire));
@@ -103,9 +153,28 @@ function tipLine(tip: PlacedTip): TipLine {
   return { document: tip.document, tipId: tip.tipId, postedDate: tip.postedDate };
 }
 
+function idOf(tip: PlacedTip): string {
+  return tip.tipId === null ? 'no id' : `id ${JSON.stringify(tip.tipId)}`;
+}
+
 function named(tip: PlacedTip): string {
-  const id = tip.tipId === null ? 'no id' : `id ${JSON.stringify(tip.tipId)}`;
-  return `${tip.collection}/${tip.document} (${id}, ${new Date(tip.postedDate ?? 0).toISOString()})`;
+  return `${shownPath(tip.collection, tip.document)} (${idOf(tip)}, ${new Date(tip.postedDate ?? 0).toISOString()})`;
+}
+
+function tally(outcomes: readonly (Outcome | null)[]): {
+  moved: number;
+  alreadyMoved: number;
+  skipped: number;
+} {
+  const of = (kind: Outcome['kind']) => outcomes.filter((outcome) => outcome?.kind === kind).length;
+  return { moved: of('moved'), alreadyMoved: of('alreadyMoved'), skipped: of('skipped') };
+}
+
+// What the report says of a move that did not simply go through: its word, and why.
+function outcomeWords(outcome: Outcome | null): [string, string] | null {
+  if (outcome?.kind === 'alreadyMoved') return ['already moved', 'found in the archive, gone from its feed'];
+  if (outcome?.kind === 'skipped') return ['skipped', `${outcome.reason}; left as it is`];
+  return null;
 }
 
 // Each feed's moves with their outcomes, in the plan's order, as archiveMoves lists them.
@@ -130,9 +199,11 @@ export function formatArchiveJson(plan: ArchivePlan, applied: Applied | null): s
       kept: feed.ordered - feed.move.length,
       move: feed.move.map(tipLine),
       unsound: feed.unsound.map(tipLine),
+      tooLarge: feed.tooLarge.map((tip) => ({ ...tipLine(tip), bytes: copySize(tip) })),
       ...(applied
         ? {
-            moved: done.filter((outcome) => outcome?.kind === 'moved').length,
+            moved: tally(done).moved,
+            alreadyMoved: feed.move.filter((_, at) => done[at]?.kind === 'alreadyMoved').map(tipLine),
             skipped: feed.move.flatMap((tip, at) => {
               const outcome = done[at];
               return outcome?.kind === 'skipped' ? [{ ...tipLine(tip), reason: outcome.reason }] : [];
@@ -149,13 +220,8 @@ export function formatArchiveJson(plan: ArchivePlan, applied: Applied | null): s
     feeds,
     findings: plan.findings,
     toMove: feeds.reduce((sum, feed) => sum + feed.move.length, 0),
-    ...(applied
-      ? {
-          moved: all.filter((outcome) => outcome?.kind === 'moved').length,
-          skipped: all.filter((outcome) => outcome?.kind === 'skipped').length,
-          stopped: applied.run.stopped,
-        }
-      : {}),
+    tooLarge: feeds.reduce((sum, feed) => sum + feed.tooLarge.length, 0),
+    ...(applied ? { ...tally(all), stopped: applied.run.stopped } : {}),
   };
   return `${JSON.stringify(summary, null, 2)}\n`;
 }
@@ -174,20 +240,24 @@ export function formatArchiveText(plan: ArchivePlan, applied: Applied | null, co
     const last = feed.move.at(-1);
     const run = first && last ? `: ${named(first)}${first === last ? '' : ` to ${named(last)}`}` : '';
     const done = outcomes[index] ?? [];
-    const moved = done.filter((outcome) => outcome?.kind === 'moved').length;
     lines.push(
       applied
-        ? `${head}, moved ${figure(moved)} of ${figure(feed.move.length)}${run}`
+        ? `${head}, moved ${figure(tally(done).moved)} of ${figure(feed.move.length)}${run}`
         : `${head}, move ${figure(feed.move.length)}${run}`,
     );
     feed.move.forEach((tip, at) => {
-      const outcome = done[at];
-      if (outcome?.kind !== 'skipped') return;
-      const id = tip.tipId === null ? 'no id' : `id ${JSON.stringify(tip.tipId)}`;
-      lines.push(
-        `  ${paint('yellow', 'skipped')} ${tip.collection}/${tip.document} (${id}): ${outcome.reason}; left as it is`,
-      );
+      const words = outcomeWords(done[at] ?? null);
+      if (words !== null)
+        lines.push(
+          `  ${paint('yellow', words[0])} ${shownPath(tip.collection, tip.document)} (${idOf(tip)}): ${words[1]}`,
+        );
     });
+    for (const tip of feed.tooLarge) {
+      lines.push(
+        `  ${paint('red', 'too large')} ${shownPath(tip.collection, tip.document)} (${idOf(tip)}): its archive copy would be ` +
+          `${figure(copySize(tip))} bytes, over the ${figure(MAX_DOCUMENT_BYTES)} a document may hold; left in place`,
+      );
+    }
     for (const item of plan.findings) {
       if (item.collection === feed.collection && item.feed === feed.feed)
         lines.push(findingLine(item, paint));
@@ -195,20 +265,22 @@ export function formatArchiveText(plan: ArchivePlan, applied: Applied | null, co
   });
   const toMove = plan.feeds.reduce((sum, feed) => sum + feed.move.length, 0);
   const unsound = plan.feeds.reduce((sum, feed) => sum + feed.unsound.length, 0);
+  const tooLarge = plan.feeds.reduce((sum, feed) => sum + feed.tooLarge.length, 0);
   const targets = [...new Set(plan.feeds.map((feed) => archiveOf(feed.collection)))].join(' and ');
-  const left = unsound > 0 ? `; ${count(unsound, 'tip')} without a sound postedDate left in place` : '';
+  const left =
+    (unsound > 0 ? `; ${count(unsound, 'tip')} without a sound postedDate left in place` : '') +
+    (tooLarge > 0 ? `; ${count(tooLarge, 'tip')} too large to move left in place` : '');
   if (!applied) {
     lines.push(
       `Dry run: ${count(toMove, 'tip')} would move into ${targets}${left}. Add --apply to move them.`,
     );
   } else {
-    const all = applied.run.outcomes;
-    const moved = all.filter((outcome) => outcome?.kind === 'moved').length;
-    const skipped = all.filter((outcome) => outcome?.kind === 'skipped').length;
+    const { moved, alreadyMoved, skipped } = tally(applied.run.outcomes);
+    const already = alreadyMoved > 0 ? `, ${figure(alreadyMoved)} already moved` : '';
     lines.push(
       paint(
-        skipped > 0 ? 'yellow' : 'green',
-        `Moved ${figure(moved)} of ${count(toMove, 'tip')} into ${targets}, ${figure(skipped)} skipped${left}.`,
+        skipped + tooLarge > 0 ? 'yellow' : 'green',
+        `Moved ${figure(moved)} of ${count(toMove, 'tip')} into ${targets}${already}, ${figure(skipped)} skipped${left}.`,
       ),
     );
     if (applied.run.stopped !== null) {

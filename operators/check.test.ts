@@ -2,12 +2,12 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CheckReport, FeedSummary, Finding } from './check';
+import { describe, expect, it, vi } from 'vitest';
+import { checkDocuments, type CheckReport, type FeedSummary, type Finding } from './check';
 import { NOW, POSTED, soundProject, wireTip } from './fixtures';
 import { startLocalServer, type LocalServer } from './local_server';
 import { listTarget, listUrl } from './source';
-import { credentials, runIn, testFolder, type Run } from './tips_test_support';
+import { isolateSettings, runIn, testFolder, type Run } from './tips_test_support';
 import { wireJson, type WireDocument } from './wire';
 
 const folder = testFolder();
@@ -47,16 +47,7 @@ function line(report: CheckReport, collection: string, feed: string | null): Fee
   return report.feeds.find((item) => item.collection === collection && item.feed === feed);
 }
 
-beforeEach(() => {
-  // The settings are read as the build reads them, from this process's environment too.
-  for (const name of Object.keys(process.env)) if (name.startsWith('ZADAZ_')) vi.stubEnv(name, undefined);
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.unstubAllEnvs();
-  expect(credentials).not.toHaveBeenCalled();
-});
+isolateSettings();
 
 describe('tips check against the list call of a local server', () => {
   it('passes a sound project, reading every page of both collections', async () => {
@@ -219,7 +210,8 @@ describe('tips check against the list call of a local server', () => {
   it('warns of an id used twice in one feed and a tip posted in the future, and still passes', async () => {
     const documents = [
       ...soundProject(),
-      wireTip('brelo/again', { id: { stringValue: 'f1' } }),
+      // A document id may hold a line break, which the report shows escaped.
+      wireTip('brelo/again\nand\u2028again', { id: { stringValue: 'f1' } }),
       wireTip('brelovip/other', { id: { stringValue: 'f1' } }),
       wireTip('brelo/later', { postedDate: { integerValue: String(NOW + 60_000) } }),
     ];
@@ -229,10 +221,22 @@ describe('tips check against the list call of a local server', () => {
     expect(report.findings.map(({ kind, document, fault }) => [kind, document, fault])).toEqual([
       ['future', 'later', false],
       ['duplicateId', 'f1', false],
-      ['duplicateId', 'again', false],
     ]);
-    expect(report.findings[1]?.message).toContain('again');
+    expect(report.findings[1]?.message).toBe(
+      'id "f1" is shared by 2 documents of this feed: also brelo/"again\\nand\\u2028again"',
+    );
     expect(line(report, 'brelo', 'free')).toMatchObject({ documents: 5, shown: 5 });
+  });
+
+  it('names a shared id once, with its count, however many tips share it', () => {
+    const many = Array.from({ length: 20_000 }, (_, n) =>
+      wireTip(`brelo/t${n}`, { id: { stringValue: '' } }),
+    );
+    const report = checkDocuments(many, NOW);
+    expect(report.findings).toHaveLength(1);
+    expect(report.findings[0]?.message).toBe(
+      'id "" is shared by 20,000 documents of this feed: also brelo/t1, brelo/t2, brelo/t3 and 19,996 more',
+    );
   });
 
   it('writes one line per finding under its feed, with colour only on a terminal', async () => {
@@ -338,7 +342,7 @@ describe('tips check when nothing can be checked', () => {
     const partial = await tips(['check'], { ZADAZ_FIREBASE_PROJECT_ID: 'zadaz-live' });
     expect([none.status, partial.status]).toEqual([2, 2]);
     expect(none.err).toContain('No operator settings');
-    expect(partial.err).toContain('Missing operator settings: ZADAZ_FIREBASE_API_KEY');
+    expect(partial.err).toContain('No operator settings: set ZADAZ_FIREBASE_API_KEY');
     expect(fetch).not.toHaveBeenCalled();
   });
 

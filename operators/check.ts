@@ -1,4 +1,5 @@
 import { FreeOddModel } from '../src/models/odd_model.ts';
+import { figure, shownPath } from './report.ts';
 import { documentMap, isRecord, wireKind, WireError, type WireDocument, type WireKind } from './wire.ts';
 
 /** Each collection the app reads, with the `type` values its screens ask for, in screen order. */
@@ -78,7 +79,8 @@ export interface CheckReport {
   faults: number;
 }
 
-const DOCUMENT_NAME = /^projects\/[^/]+\/databases\/[^/]+\/documents\/(.+)$/;
+// A document id may hold any character but '/', line breaks included.
+const DOCUMENT_NAME = /^projects\/[^/]+\/databases\/[^/]+\/documents\/(.+)$/s;
 
 /** A document of a collection the app reads, with its map as the app receives it and its feed. */
 export interface Entry {
@@ -193,25 +195,27 @@ function checkEntry(entry: Entry, now: number): Finding[] {
   return found;
 }
 
+// Names shown for a shared id: enough to find them, without the report growing with each pair.
+const SHOWN_NAMES = 3;
+
+// One warning per shared id, on its first document, naming the group once with its count.
 function duplicateIds(entries: readonly Entry[]): Finding[] {
   const byId = new Map<string, Entry[]>();
   for (const entry of entries) {
     const id = entry.map['id'];
     if (entry.feed === null || typeof id !== 'string') continue;
     const key = JSON.stringify([entry.collection, entry.feed, id]);
-    byId.set(key, [...(byId.get(key) ?? []), entry]);
+    const same = byId.get(key);
+    if (same) same.push(entry);
+    else byId.set(key, [entry]);
   }
-  return [...byId.values()]
-    .filter((same) => same.length > 1)
-    .flatMap((same) =>
-      same.map((entry) => {
-        const others = same
-          .filter((other) => other !== entry)
-          .map((other) => `${other.collection}/${other.document}`);
-        const message = `id ${JSON.stringify(entry.map['id'])} is also the id of ${others.join(', ')} in this feed`;
-        return finding(entry, 'duplicateId', 'id', message);
-      }),
-    );
+  return [...byId.values()].flatMap(([first, ...others]) => {
+    if (!first || others.length === 0) return [];
+    const names = others.slice(0, SHOWN_NAMES).map((other) => shownPath(other.collection, other.document));
+    const more = others.length > SHOWN_NAMES ? ` and ${figure(others.length - SHOWN_NAMES)} more` : '';
+    const message = `id ${JSON.stringify(first.map['id'])} is shared by ${figure(others.length + 1)} documents of this feed: also ${names.join(', ')}${more}`;
+    return [finding(first, 'duplicateId', 'id', message)];
+  });
 }
 
 /** The documents of the collections the app reads, each with its feed; the others counted as skipped. */

@@ -1,29 +1,39 @@
-import { open, readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { access, link, open, readFile, unlink } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { loadEnv } from 'vite';
-import { DEMO_PROJECT_PREFIX, resolveOperatorConfig } from '../operator_settings.ts';
+import { DEMO_PROJECT_PREFIX, DEMO_SETTINGS } from '../operator_settings.ts';
 import {
   archiveMoves,
-  archiveOf,
   exportOf,
   formatArchiveJson,
   formatArchiveText,
   planArchive,
+  reusedMoves,
   type Applied,
 } from './archive.ts';
 import { checkDocuments, COLLECTIONS, FEEDS, type CollectionName } from './check.ts';
 import { DEFAULT_PACE, runMoves, type Move, type RunResult } from './moves.ts';
 import { formatJson, formatText } from './report.ts';
-import { formatRestoreJson, formatRestoreText, planRestore } from './restore.ts';
+import {
+  checkExport,
+  formatRestoreJson,
+  formatRestoreText,
+  namesToRead,
+  planRestore,
+  type RestorePlan,
+} from './restore.ts';
 import { formatSizeJson, formatSizeText, sizeDocuments } from './size.ts';
 import {
+  getDocuments,
   listCollection,
   listTarget,
   ownerTarget,
   readExport,
   type Credentials,
   type ListTarget,
+  type Retry,
 } from './source.ts';
 import { wireJson, type WireDocument } from './wire.ts';
 
@@ -42,26 +52,66 @@ export interface TipsIo {
   sleep(ms: number): Promise<void>;
   out: { write(text: string): unknown; isTTY?: boolean };
   err: { write(text: string): unknown };
+  /** How long one call waits for its answer; the tool's default when absent. */
+  requestTimeoutMs?: number;
 }
 
-const USAGE = `Usage:
-  npm run tips -- check [--file <export.json>] [--json]
-  npm run tips -- size [--daily-users <n>] [--file <export.json>] [--json]
-  npm run tips -- archive --keep <n> [--type <type>] [--collection <name>] [--apply] [--export <file>] [--json]
-  npm run tips -- restore --export <file> [--apply] [--json]
+const HELP: Record<string, string> = {
+  check: `Usage: npm run tips -- check [--file <export.json>] [--json]
 
-Read the collections brelo and brelovip of the operator's project (or of the local server that
-FIRESTORE_EMULATOR_HOST names), or the documents saved in a file.
-  check    reports every document that blanks a feed or that no screen shows.
-           Exit status: 0 sound, 1 faults found, 2 nothing could be checked.
-  size     gives each feed's documents and the reads a day they cost (default: 1,000 daily users).
-  archive  moves the tips beyond the newest <n> of each feed into brelo_archive and brelovip_archive;
-           without --apply it only says what it would move. With --apply it writes every tip it moves
-           to the export file first (default: a dated file in this folder), then moves them.
-  restore  puts the tips of an export back into their collections; without --apply it only counts.
-archive and restore write with the operator's Google credentials (application default credentials).
-Exit status of both: 0 done, 1 some tips changed meanwhile and were left, 2 bad arguments, nothing read,
-or stopped by a refusal.
+Reports every document of brelo and brelovip that blanks a feed or that no screen shows. Reads the
+project that ZADAZ_FIREBASE_PROJECT_ID names with the public key ZADAZ_FIREBASE_API_KEY (no other
+setting is needed), the local server that FIRESTORE_EMULATOR_HOST names, or the documents of a file.
+  --file <export.json>  check the documents saved in a file instead
+  --json                the report as JSON
+Exit status: 0 sound, 1 faults found, 2 nothing could be checked.
+`,
+  size: `Usage: npm run tips -- size [--daily-users <n>] [--file <export.json>] [--json]
+
+Gives each feed's documents and the reads a day they cost. Reads as check does: the project id and
+the public key, FIRESTORE_EMULATOR_HOST, or a file.
+  --daily-users <n>     the users who open every feed once a day (default: 1,000)
+  --file <export.json>  the documents saved in a file
+  --json                the report as JSON
+Exit status: 0 done, 2 nothing could be read.
+`,
+  archive: `Usage: npm run tips -- archive --keep <n> [--type <type>] [--collection <name>] [--apply] [--export <file>] [--json]
+
+Moves the tips beyond the newest <n> of each feed into brelo_archive and brelovip_archive, each in one
+atomic commit. Without --apply it only says what it would move. With --apply it first writes every tip
+it moves to the export (default: a dated file in this folder), which restore undoes.
+  --keep <n>            how many of the newest tips each feed keeps
+  --type <type>         one feed only (free, draws, htdraws, htft, cs, ac)
+  --collection <name>   one collection only (brelo, brelovip)
+  --apply               move them
+  --export <file>       where the export goes; an existing file is never written over
+  --json                the result as JSON
+Writes with the operator's Google credentials (application default credentials), in the project that
+ZADAZ_FIREBASE_PROJECT_ID names, or on the local server that FIRESTORE_EMULATOR_HOST names.
+Exit status: 0 done, 1 some tips left (changed meanwhile, or too large), 2 bad arguments, a failed
+read, or stopped by a refusal.
+`,
+  restore: `Usage: npm run tips -- restore --export <file> [--from-export] [--apply] [--json]
+
+Moves the archive copy of each tip of an export back into its collection, each in one atomic commit.
+Without --apply it only counts. A tip whose archive copy is gone is reported and not written, unless
+--from-export is given: then its fields from the export are written, if they pass the app's own check.
+The whole export is checked before the database is contacted.
+  --export <file>       the export an archive run wrote
+  --from-export         write a tip whose archive copy is gone from the export's fields
+  --apply               restore them
+  --json                the result as JSON
+Exit status: 0 done, 1 some tips left (changed meanwhile, or no archive copy), 2 bad arguments, a
+refused export, a failed read, or stopped by a refusal.
+`,
+};
+
+const USAGE = `Usage:
+${Object.values(HELP)
+  .map((help) => `  ${(help.split('\n')[0] ?? '').replace('Usage: ', '')}`)
+  .join('\n')}
+
+Each command's own help: npm run tips -- <command> --help
 `;
 
 type Values = Record<string, string | boolean | (string | boolean)[] | undefined>;
@@ -87,62 +137,123 @@ function wholeNumber(values: Values, name: string, least: number): number | unde
   return number;
 }
 
-// The same settings, read the same way, as the production build.
-function projectSettings(io: TipsIo): { projectId: string; apiKey: string; emulator: string | undefined } {
+type Needed = 'ZADAZ_FIREBASE_PROJECT_ID' | 'ZADAZ_FIREBASE_API_KEY';
+
+// Only the settings a command uses, read as the build reads them: the environment over the env files.
+function projectSettings(
+  io: TipsIo,
+  needed: readonly Needed[],
+): Record<Needed, string> & { emulator: string | undefined } {
   const env = { ...loadEnv('production', io.root, 'ZADAZ_'), ...io.env };
-  const emulator = io.env['FIRESTORE_EMULATOR_HOST'];
-  const { firebase } = resolveOperatorConfig(env, false);
-  if (!emulator && firebase.projectId.startsWith(DEMO_PROJECT_PREFIX)) {
+  const emulator = io.env['FIRESTORE_EMULATOR_HOST'] || undefined;
+  const value = (name: Needed) => env[name] || (emulator ? DEMO_SETTINGS[name] : '');
+  const missing = needed.filter((name) => !value(name));
+  if (missing.length > 0) {
     throw new Error(
-      'No operator settings: set ZADAZ_FIREBASE_PROJECT_ID and the others (see .env.example), ' +
-        'or FIRESTORE_EMULATOR_HOST to read a local server',
+      `No operator settings: set ${missing.join(' and ')} (see .env.example), ` +
+        'or FIRESTORE_EMULATOR_HOST to use a local server',
     );
   }
-  return { projectId: firebase.projectId, apiKey: firebase.apiKey, emulator };
+  const projectId = value('ZADAZ_FIREBASE_PROJECT_ID');
+  if (!emulator && projectId.startsWith(DEMO_PROJECT_PREFIX)) {
+    throw new Error(
+      `ZADAZ_FIREBASE_PROJECT_ID "${projectId}" is a demo project: set FIRESTORE_EMULATOR_HOST to use a local server`,
+    );
+  }
+  return {
+    ZADAZ_FIREBASE_PROJECT_ID: projectId,
+    ZADAZ_FIREBASE_API_KEY: value('ZADAZ_FIREBASE_API_KEY'),
+    emulator,
+  };
 }
 
-async function listAll(target: ListTarget, collections: readonly string[]): Promise<WireDocument[]> {
-  return (await Promise.all(collections.map((collection) => listCollection(target, collection)))).flat();
+function retryOf(io: TipsIo): Retry {
+  return {
+    sleep: (ms) => io.sleep(ms),
+    attempts: DEFAULT_PACE.attempts,
+    notice: (line) => io.err.write(`tips: ${line}\n`),
+  };
+}
+
+function timed(target: ListTarget, io: TipsIo): ListTarget {
+  return io.requestTimeoutMs === undefined ? target : { ...target, timeoutMs: io.requestTimeoutMs };
+}
+
+async function listAll(
+  target: ListTarget,
+  collections: readonly string[],
+  io: TipsIo,
+): Promise<WireDocument[]> {
+  const lists = collections.map((collection) => listCollection(target, collection, retryOf(io)));
+  return (await Promise.all(lists)).flat();
 }
 
 // The documents of a saved file, or both collections as any reader sees them, with the public key.
 async function readTips(values: Values, io: TipsIo): Promise<WireDocument[]> {
   const file = text(values, 'file');
   if (file) return readExport(await readFile(resolve(io.cwd, file), 'utf8'), file);
-  const { projectId, apiKey, emulator } = projectSettings(io);
-  return listAll(listTarget(projectId, apiKey, emulator), COLLECTIONS);
+  const settings = projectSettings(io, ['ZADAZ_FIREBASE_PROJECT_ID', 'ZADAZ_FIREBASE_API_KEY']);
+  const { ZADAZ_FIREBASE_PROJECT_ID: projectId, ZADAZ_FIREBASE_API_KEY: apiKey, emulator } = settings;
+  return listAll(timed(listTarget(projectId, apiKey, emulator), io), COLLECTIONS, io);
 }
 
 function owner(io: TipsIo): ListTarget {
-  const { projectId, emulator } = projectSettings(io);
-  return ownerTarget(projectId, emulator, io.credentials);
+  const { ZADAZ_FIREBASE_PROJECT_ID: projectId, emulator } = projectSettings(io, [
+    'ZADAZ_FIREBASE_PROJECT_ID',
+  ]);
+  return timed(ownerTarget(projectId, emulator, io.credentials), io);
 }
 
-function exitOf(run: RunResult): number {
+function exitOf(run: RunResult, left: number): number {
   if (run.stopped !== null) return 2;
-  return run.outcomes.some((outcome) => outcome?.kind === 'skipped') ? 1 : 0;
+  return left > 0 || run.outcomes.some((outcome) => outcome?.kind === 'skipped') ? 1 : 0;
 }
 
 function moveAll(target: ListTarget, moves: readonly Move[], io: TipsIo): Promise<RunResult> {
-  return runMoves(target, moves, { ...DEFAULT_PACE, sleep: (ms) => io.sleep(ms) });
+  return runMoves(target, moves, { ...retryOf(io), inFlight: DEFAULT_PACE.inFlight });
 }
 
-// Written, and flushed to disk, before the first move; an existing file is never overwritten.
-async function writeExport(path: string, documents: readonly WireDocument[]): Promise<void> {
-  let file;
+function taken(path: string): Error {
+  return new Error(`${path} exists already: name another --export`);
+}
+
+async function refuseTaken(path: string): Promise<void> {
   try {
-    file = await open(path, 'wx');
-  } catch (failure) {
-    if (failure instanceof Error && 'code' in failure && failure.code === 'EEXIST') {
-      throw new Error(`${path} exists already: name another --export`, { cause: failure });
-    }
-    throw failure;
+    await access(path);
+  } catch {
+    return;
   }
+  throw taken(path);
+}
+
+/**
+ * Written under a temporary name, flushed, then linked to its own name, which fails rather than
+ * write over an existing file: a full disk or a kill leaves no partial export under the name.
+ */
+async function writeExport(path: string, documents: readonly WireDocument[]): Promise<void> {
+  const temporary = join(dirname(path), `.${basename(path)}.${randomUUID()}.partial`);
   try {
-    await file.writeFile(`${wireJson(documents, 2)}\n`);
-    await file.sync();
+    const file = await open(temporary, 'wx');
+    try {
+      await file.writeFile(`${wireJson(documents, 2)}\n`);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    try {
+      await link(temporary, path);
+    } catch (failure) {
+      if (failure instanceof Error && 'code' in failure && failure.code === 'EEXIST') throw taken(path);
+      throw failure;
+    }
+    const folder = await open(dirname(path), 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
   } finally {
-    await file.close();
+    await unlink(temporary).catch(() => undefined);
   }
 }
 
@@ -184,10 +295,13 @@ async function archive(values: Values, io: TipsIo): Promise<number> {
     throw new Error('--keep <n> is needed: how many of the newest tips each feed keeps');
   const selection = { keep, ...selectedFeeds(values) };
   const target = owner(io);
+  const stamp = new Date(io.now).toISOString().replaceAll(':', '-');
+  const path = resolve(io.cwd, text(values, 'export') ?? `tips-archive-${stamp}.json`);
+  if (values['apply']) await refuseTaken(path);
   const collections = COLLECTIONS.filter(
     (name) => selection.collection === null || name === selection.collection,
   );
-  const plan = planArchive(await listAll(target, collections), selection, io.now);
+  const plan = planArchive(await listAll(target, collections, io), selection, io.now);
   const show = (applied: Applied | null) =>
     io.out.write(
       values['json']
@@ -199,37 +313,55 @@ async function archive(values: Values, io: TipsIo): Promise<number> {
     return 0;
   }
   const moves = archiveMoves(plan);
+  const tooLarge = plan.feeds.reduce((sum, feed) => sum + feed.tooLarge.length, 0);
   if (moves.length === 0) {
-    show({ export: null, run: { outcomes: [], stopped: null } });
-    return 0;
+    const run = { outcomes: [], stopped: null };
+    show({ export: null, run });
+    return exitOf(run, tooLarge);
   }
-  const stamp = new Date(io.now).toISOString().replaceAll(':', '-');
-  const path = resolve(io.cwd, text(values, 'export') ?? `tips-archive-${stamp}.json`);
   await writeExport(path, exportOf(plan));
   const run = await moveAll(target, moves, io);
+  // A tip whose archive name an older, archived tip holds goes under its other name.
+  const again = run.stopped === null ? reusedMoves(plan, moves, run) : [];
+  if (again.length > 0) {
+    const second = await moveAll(
+      target,
+      again.map(([, move]) => move),
+      io,
+    );
+    again.forEach(([index], at) => (run.outcomes[index] = second.outcomes[at] ?? null));
+    run.stopped = second.stopped;
+  }
   show({ export: path, run });
-  return exitOf(run);
+  return exitOf(run, tooLarge);
 }
 
 async function restore(values: Values, io: TipsIo): Promise<number> {
   const file = text(values, 'export');
   if (file === undefined) throw new Error('--export <file> is needed: the export an archive run wrote');
+  const fromExport = values['from-export'] === true;
   const exported = readExport(await readFile(resolve(io.cwd, file), 'utf8'), file);
   const target = owner(io);
-  const collections = COLLECTIONS.flatMap((name) => [name, archiveOf(name)]);
-  const plan = planRestore(exported, await listAll(target, collections), target, file);
+  // The whole export is checked before the first call: a bad name or field stops it with nothing written.
+  const tips = checkExport(exported, target.projectId, fromExport, io.now, file);
+  // Both places of each tip, read at one moment, so a tip moved meanwhile is never seen in neither.
+  const now = await getDocuments(target, namesToRead(tips), retryOf(io));
+  const plan: RestorePlan = planRestore(tips, now, fromExport);
   const run = values['apply'] ? await moveAll(target, plan.moves, io) : null;
   io.out.write(values['json'] ? formatRestoreJson(plan, run) : formatRestoreText(plan, run));
-  return run ? exitOf(run) : 0;
+  if (!run) return 0;
+  return exitOf(run, plan.missing.length + plan.blocked.length);
 }
 
 const JSON_OPTION = { json: { type: 'boolean' } } as const;
 const FILE_OPTION = { file: { type: 'string' } } as const;
 
-const COMMANDS: Record<
-  string,
-  { options: NonNullable<ParseArgsConfig['options']>; run(values: Values, io: TipsIo): Promise<number> }
-> = {
+interface Command {
+  options: NonNullable<ParseArgsConfig['options']>;
+  run(values: Values, io: TipsIo): Promise<number>;
+}
+
+const COMMANDS: Record<string, Command> = {
   check: { options: { ...FILE_OPTION, ...JSON_OPTION }, run: check },
   size: { options: { ...FILE_OPTION, ...JSON_OPTION, 'daily-users': { type: 'string' } }, run: size },
   archive: {
@@ -244,39 +376,63 @@ const COMMANDS: Record<
     run: archive,
   },
   restore: {
-    options: { ...JSON_OPTION, export: { type: 'string' }, apply: { type: 'boolean' } },
+    options: {
+      ...JSON_OPTION,
+      export: { type: 'string' },
+      'from-export': { type: 'boolean' },
+      apply: { type: 'boolean' },
+    },
     run: restore,
   },
 };
 
+// With --json a failure is JSON on standard output too, so a script reads one form.
+function fail(io: TipsIo, json: boolean, message: string, usage: string): number {
+  io.err.write(`${message}\n${usage ? `\n${usage}` : ''}`);
+  if (json) io.out.write(`${JSON.stringify({ ok: false, error: message }, null, 2)}\n`);
+  return 2;
+}
+
+// parseArgs takes the last of a repeated option; a repeated --keep must not quietly win.
+function parse(command: Command, args: readonly string[]): Values {
+  const options = { ...command.options, help: { type: 'boolean', short: 'h' } } as const;
+  const { values, tokens } = parseArgs({ args: [...args], options, strict: true, tokens: true });
+  const seen = new Set<string>();
+  for (const token of tokens) {
+    if (token.kind !== 'option') continue;
+    if (seen.has(token.name)) throw new Error(`--${token.name} is given twice: give it once`);
+    seen.add(token.name);
+  }
+  return values;
+}
+
 /** Runs `tips` with its arguments; resolves to the exit status. */
 export async function runTips(args: readonly string[], io: TipsIo): Promise<number> {
   const [name = '', ...rest] = args;
+  const json = rest.includes('--json');
   if (name === '--help' || name === '-h') {
     io.out.write(USAGE);
     return 0;
   }
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command) {
-    io.err.write(USAGE);
-    return 2;
+    const said = name === '' ? 'tips: name a command' : `tips: unknown command ${JSON.stringify(name)}`;
+    return fail(io, json, said, USAGE);
   }
+  const help = HELP[name] ?? USAGE;
   let values: Values;
   try {
-    const options = { ...command.options, help: { type: 'boolean', short: 'h' } } as const;
-    values = parseArgs({ args: rest, options, strict: true }).values;
+    values = parse(command, rest);
   } catch (failure) {
-    io.err.write(`${describeFailure(failure)}\n\n${USAGE}`);
-    return 2;
+    return fail(io, json, `tips ${name}: ${describeFailure(failure)}`, help);
   }
   if (values['help']) {
-    io.out.write(USAGE);
+    io.out.write(help);
     return 0;
   }
   try {
     return await command.run(values, io);
   } catch (failure) {
-    io.err.write(`tips ${name}: ${describeFailure(failure)}\n`);
-    return 2;
+    return fail(io, json, `tips ${name}: ${describeFailure(failure)}`, '');
   }
 }

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { isRecord, wireJson, type WireDocument } from './wire.ts';
+import { isRecord, MAX_DOCUMENT_BYTES, storedSize, wireJson, type WireDocument } from './wire.ts';
 
 /** A refusal as the REST API words it: the HTTP status, the canonical code and a message. */
 export interface Refusal {
@@ -9,8 +9,17 @@ export interface Refusal {
   message: string;
 }
 
-/** What the server does to a call instead of answering it: refuse it, or drop its connection. */
-export type Interference = Refusal | { drop: 'before applying' | 'after applying' };
+/**
+ * What the server does to a call instead of answering it: refuse it; drop its connection before or
+ * after applying it; apply it and then answer with a refusal; or hold it until `hold` settles, carried
+ * out then, or with `applied` carried out at once and only answered then (a page read early, a commit
+ * applied whose answer comes late).
+ */
+export type Interference =
+  | Refusal
+  | { drop: 'before applying' | 'after applying' }
+  | { applyThenRefuse: Refusal }
+  | { hold: Promise<void>; applied?: boolean };
 
 /** One call the server received, numbered from 1. */
 export interface Call {
@@ -56,6 +65,7 @@ const PROJECT = 'demo-zadaz-draws';
 const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
 const LIST = /^\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents\/([^/]+)$/;
 const COMMIT = /^\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents:commit$/;
+const BATCH_GET = /^\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents:batchGet$/;
 const OWNER = 'Bearer owner';
 // Update times one microsecond apart, the resolution the API writes them in.
 const EPOCH_MS = Date.UTC(2025, 0, 1);
@@ -133,6 +143,9 @@ export async function startLocalServer(
       const name = update ? update['name'] : isRecord(write) ? write['delete'] : undefined;
       if (typeof name !== 'string' || !name.startsWith(`${ROOT}/`))
         refuse(400, 'INVALID_ARGUMENT', 'no document name');
+      const segments = name.slice(ROOT.length + 1).split('/');
+      if (segments.length % 2 !== 0 || segments.some((id) => id === '' || id === '.' || id === '..'))
+        refuse(400, 'INVALID_ARGUMENT', `Document name "${name}" has invalid trailing "/" or path segments`);
       const precondition =
         isRecord(write) && isRecord(write['currentDocument']) ? write['currentDocument'] : {};
       const document = current(name);
@@ -147,6 +160,12 @@ export async function startLocalServer(
         }
       }
       const fields = update && isRecord(update['fields']) ? update['fields'] : {};
+      if (update && storedSize(name, fields) > MAX_DOCUMENT_BYTES)
+        refuse(
+          400,
+          'INVALID_ARGUMENT',
+          `Document "${name}" cannot be written because its size exceeds the maximum allowed size`,
+        );
       after.set(
         name,
         update ? { name, fields, createTime: document?.createTime ?? time, updateTime: time } : null,
@@ -159,12 +178,26 @@ export async function startLocalServer(
     return { writeResults: writes.map(() => ({ updateTime: time })), commitTime: time };
   }
 
+  // Every name read at one moment, as the API's batchGet does.
+  function batchGet(body: unknown, authorization: string | null): unknown {
+    if (authorization !== OWNER) refuse(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
+    const names = isRecord(body) && Array.isArray(body['documents']) ? body['documents'] : null;
+    if (!names) refuse(400, 'INVALID_ARGUMENT', 'documents: not a list');
+    const readTime = stamp();
+    return names.map((name) => {
+      const document = typeof name === 'string' ? store.get(name) : undefined;
+      return document ? { found: document, readTime } : { missing: name, readTime };
+    });
+  }
+
   function answer(call: Call): unknown {
     const collection = LIST.exec(call.url.pathname)?.[1];
     if (call.method === 'GET' && collection)
       return list(decodeURIComponent(collection), call.url, call.authorization);
     if (call.method === 'POST' && COMMIT.test(call.url.pathname))
       return commit(call.body, call.authorization);
+    if (call.method === 'POST' && BATCH_GET.test(call.url.pathname))
+      return batchGet(call.body, call.authorization);
     return refuse(404, 'NOT_FOUND', `No such call: ${call.method} ${call.url.pathname}`);
   }
 
@@ -183,11 +216,14 @@ export async function startLocalServer(
       request.socket.destroy();
       return;
     }
+    const held = interference && 'hold' in interference ? interference : null;
+    if (held && !held.applied) await held.hold;
     let status = 200;
     let body: unknown;
     try {
       if (interference && 'code' in interference) throw new Refused(interference);
       body = answer(call);
+      if (interference && 'applyThenRefuse' in interference) throw new Refused(interference.applyThenRefuse);
     } catch (failure) {
       if (!(failure instanceof Refused)) throw failure;
       const { status: code, code: canonical, message } = failure.refusal;
@@ -198,6 +234,9 @@ export async function startLocalServer(
       request.socket.destroy();
       return;
     }
+    if (held?.applied) await held.hold;
+    // The caller may have given up waiting on a held answer.
+    if (response.destroyed) return;
     response.writeHead(status, { 'Content-Type': 'application/json' });
     response.end(wireJson(body));
   }

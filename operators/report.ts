@@ -24,11 +24,24 @@ function feedName(line: Pick<FeedSummary, 'collection' | 'feed'>): string {
   return line.feed === null ? `${line.collection}, in no feed` : `${line.collection} ${line.feed}`;
 }
 
+// Control characters and line separators, which would break a report's lines or fake one.
+const UNPRINTABLE = /[\p{Cc}\u2028\u2029]/u;
+
+/** A document's path for a report line: as it is, or as a JSON string when it holds a line break or control character. */
+export function shownPath(collection: string, document: string): string {
+  if (!UNPRINTABLE.test(document)) return `${collection}/${document}`;
+  const escaped = JSON.stringify(document).replace(
+    /[\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16)}`,
+  );
+  return `${collection}/${escaped}`;
+}
+
 /** One finding as a line of the report, indented under its feed. */
 export function findingLine(item: Finding, paint: Paint): string {
   const mark = item.fault ? paint('red', 'fault  ') : paint('yellow', 'warning');
   const id = item.tipId === null ? 'no id' : `id ${JSON.stringify(item.tipId)}`;
-  return `  ${mark} ${item.collection}/${item.document} (${id}): ${item.message}`;
+  return `  ${mark} ${shownPath(item.collection, item.document)} (${id}): ${item.message}`;
 }
 
 /** The report for a terminal: per feed its count line, then one line per finding; colour only if asked. */

@@ -1,3 +1,4 @@
+import { setTimeout as wait } from 'node:timers/promises';
 import { isRecord, readWireDocument, WireError, wireJson, type WireDocument } from './wire.ts';
 
 /** Headers that carry the operator's own credentials, fetched afresh for each call. */
@@ -12,6 +13,54 @@ export interface ListTarget {
   apiKey: string | null;
   /** The headers of each call. */
   headers: Credentials;
+  /** How long a call may wait for its whole answer; `REQUEST_TIMEOUT_MS` when absent. */
+  timeoutMs?: number;
+}
+
+/** A call that got no answer in time, or lost its connection: it may or may not have been applied. */
+export class NoAnswer extends Error {
+  override name = 'NoAnswer';
+}
+
+/** How long one call waits for its answer before it counts as lost. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/** How a call is tried again after a transient failure: the waits, and how many tries it gets. */
+export interface Retry {
+  sleep(ms: number): Promise<void>;
+  attempts: number;
+  /** Told of each retry in a line, so that a slow answer is never silence. */
+  notice?(line: string): void;
+}
+
+/** Six tries, 0.5, 1, 2, 4 and 8 s apart (half of each wait at random). */
+export const DEFAULT_RETRY: Retry = { sleep: async (ms) => void (await wait(ms)), attempts: 6 };
+
+// The wait before try `attempt + 1`: doubling from 0.5 s, half of it jitter.
+function backoff(attempt: number): number {
+  const full = 500 * 2 ** attempt;
+  return full / 2 + (Math.random() * full) / 2;
+}
+
+// Refusals for load or contention: the call may go through later, and a commit may even have been applied.
+const TRANSIENT = new Set(['RESOURCE_EXHAUSTED', 'UNAVAILABLE', 'ABORTED', 'DEADLINE_EXCEEDED']);
+
+/** Waits before try `attempt + 1`, saying why to `retry.notice`. */
+export async function pause(retry: Retry, attempt: number, why: string): Promise<void> {
+  const wait = backoff(attempt - 1);
+  retry.notice?.(
+    `${why}; trying again in ${(wait / 1000).toFixed(1)} s (${attempt} of ${retry.attempts - 1})`,
+  );
+  await retry.sleep(wait);
+}
+
+/** A refusal for load or contention, which may go through when tried again. */
+export function isTransient(answer: Answer): boolean {
+  return (
+    answer.httpStatus === 429 ||
+    answer.httpStatus === 503 ||
+    (answer.code !== null && TRANSIENT.has(answer.code))
+  );
 }
 
 const SERVICE_ORIGIN = 'https://firestore.googleapis.com';
@@ -20,10 +69,19 @@ const NO_HEADERS: Credentials = async () => ({});
 // The local emulator lets a call with this token past the rules, as the owner.
 const EMULATOR_OWNER: Credentials = async () => ({ Authorization: 'Bearer owner' });
 
-/** The project's own database, or the local server that `FIRESTORE_EMULATOR_HOST` names ("host:port"). */
+/** The origin of the local server that `FIRESTORE_EMULATOR_HOST` names, as "host:port" or "http://host:port". */
+export function emulatorOrigin(host: string): string {
+  const bare = host.replace(/^http:\/\//i, '').replace(/\/$/, '');
+  if (!/^[^/\s:@]+(?::\d+)?$|^\[[^\]\s]+\](?::\d+)?$/.test(bare)) {
+    throw new Error(`FIRESTORE_EMULATOR_HOST is "${host}": give host:port, as 127.0.0.1:8080`);
+  }
+  return `http://${bare}`;
+}
+
+/** The project's own database, or the local server that `FIRESTORE_EMULATOR_HOST` names. */
 export function listTarget(projectId: string, apiKey: string, emulatorHost: string | undefined): ListTarget {
   return emulatorHost
-    ? { origin: `http://${emulatorHost}`, projectId, apiKey: null, headers: NO_HEADERS }
+    ? { origin: emulatorOrigin(emulatorHost), projectId, apiKey: null, headers: NO_HEADERS }
     : { origin: SERVICE_ORIGIN, projectId, apiKey, headers: NO_HEADERS };
 }
 
@@ -37,7 +95,7 @@ export function ownerTarget(
   credentials: Credentials,
 ): ListTarget {
   return emulatorHost
-    ? { origin: `http://${emulatorHost}`, projectId, apiKey: null, headers: EMULATOR_OWNER }
+    ? { origin: emulatorOrigin(emulatorHost), projectId, apiKey: null, headers: EMULATOR_OWNER }
     : { origin: SERVICE_ORIGIN, projectId, apiKey: null, headers: credentials };
 }
 
@@ -70,17 +128,38 @@ export interface Answer {
   body: unknown;
 }
 
-/** One call to the API. Throws when no answer comes, or one that is not JSON. */
+function lost(failure: unknown, timeoutMs: number): NoAnswer {
+  if (failure instanceof Error && failure.name === 'TimeoutError')
+    return new NoAnswer(`no answer within ${timeoutMs / 1000} s`);
+  const reason = failure instanceof Error ? failure.message : String(failure);
+  // fetch says only "fetch failed"; the reason sits in its cause.
+  const cause =
+    failure instanceof Error && failure.cause instanceof Error ? `: ${failure.cause.message}` : '';
+  return new NoAnswer(`no answer: ${reason}${cause}`);
+}
+
+/**
+ * One call to the API, with a timeout on the whole answer. Throws `NoAnswer` when none comes in time
+ * or the connection is lost, `WireError` for an answer that is not JSON.
+ */
 export async function call(target: ListTarget, url: URL, body?: unknown): Promise<Answer> {
   const headers = {
     ...(await target.headers()),
     ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
   };
-  const response = await fetch(
-    url,
-    body === undefined ? { headers } : { method: 'POST', headers, body: wireJson(body) },
-  );
-  const text = await response.text();
+  const timeoutMs = target.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const signal = AbortSignal.timeout(timeoutMs);
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(
+      url,
+      body === undefined ? { headers, signal } : { method: 'POST', headers, body: wireJson(body), signal },
+    );
+    text = await response.text();
+  } catch (failure) {
+    throw lost(failure, timeoutMs);
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -110,16 +189,39 @@ function readPage(body: unknown, where: string): { documents: WireDocument[]; ne
   };
 }
 
+/**
+ * A call that reads, tried again after a transient refusal, a timeout or a lost answer; the last
+ * failure is thrown, or the last answer returned, once the tries are spent.
+ */
+export async function ask(target: ListTarget, url: URL, body: unknown, retry: Retry): Promise<Answer> {
+  for (let attempt = 1; ; attempt += 1) {
+    let said: string;
+    try {
+      const answer = await call(target, url, body);
+      if (!isTransient(answer) || attempt >= retry.attempts) return answer;
+      said = answer.said;
+    } catch (failure) {
+      if (!(failure instanceof NoAnswer) || attempt >= retry.attempts) throw failure;
+      said = failure.message;
+    }
+    await pause(retry, attempt, `${url.pathname.split('/').at(-1) ?? ''}: ${said}`);
+  }
+}
+
 /** Every document of one collection, page by page. Throws on a refused call or an unreadable answer. */
-export async function listCollection(target: ListTarget, collection: string): Promise<WireDocument[]> {
+export async function listCollection(
+  target: ListTarget,
+  collection: string,
+  retry: Retry = DEFAULT_RETRY,
+): Promise<WireDocument[]> {
   const documents: WireDocument[] = [];
   let pageToken: string | null = null;
   do {
     let answer: Answer;
     try {
-      answer = await call(target, listUrl(target, collection, pageToken));
+      answer = await ask(target, listUrl(target, collection, pageToken), undefined, retry);
     } catch (failure) {
-      if (failure instanceof WireError) throw new WireError(`${collection}: ${failure.message}`);
+      if (failure instanceof Error) throw new WireError(`${collection}: ${failure.message}`);
       throw failure;
     }
     if (!answer.ok) throw new WireError(`${collection}: ${answer.said}`);
@@ -133,6 +235,40 @@ export async function listCollection(target: ListTarget, collection: string): Pr
 /** The REST API's commit call, which applies its writes atomically, all or none. */
 export function commitUrl(target: ListTarget): URL {
   return new URL(`${databasePath(target)}:commit`, target.origin);
+}
+
+// One batchGet reads its documents at one moment, so both places of a tip in one call agree.
+const BATCH = 100;
+
+/**
+ * The documents of these names as they are now, null for each that does not exist, in calls of 100
+ * names read at one moment each: pass the two places of a tip side by side.
+ */
+export async function getDocuments(
+  target: ListTarget,
+  names: readonly string[],
+  retry: Retry = DEFAULT_RETRY,
+): Promise<Map<string, WireDocument | null>> {
+  const found = new Map<string, WireDocument | null>();
+  const url = new URL(`${databasePath(target)}:batchGet`, target.origin);
+  for (let from = 0; from < names.length; from += BATCH) {
+    const answer = await ask(target, url, { documents: names.slice(from, from + BATCH) }, retry);
+    if (!answer.ok) throw new WireError(`batchGet: ${answer.said}`);
+    if (!Array.isArray(answer.body)) throw new WireError('batchGet: not a list of results');
+    for (const [index, item] of answer.body.entries()) {
+      const where = `batchGet: result ${index}`;
+      if (isRecord(item) && typeof item['missing'] === 'string') found.set(item['missing'], null);
+      else if (isRecord(item) && item['found'] !== undefined) {
+        const document = readWireDocument(item['found'], where);
+        found.set(document.name, document);
+      } else if (!isRecord(item) || item['readTime'] === undefined)
+        throw new WireError(`${where}: unreadable`);
+    }
+  }
+  for (const name of names) {
+    if (!found.has(name)) throw new WireError(`batchGet: no result for ${name}`);
+  }
+  return found;
 }
 
 /** The documents of a saved file: one answer of the list call, or an array of its `Document` objects. */

@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { runTips, type TipsIo } from './cli.ts';
 import { NOW } from './fixtures.ts';
 
@@ -27,13 +27,18 @@ export const credentials = vi.fn<TipsIo['credentials']>(async () => {
 
 /**
  * Runs the tool in-process in `folder`, with no waits between retries, recording each wait asked for;
- * `own` stands in for the operator's credentials.
+ * `own` stands in for the operator's credentials, `requestTimeoutMs` shortens the wait for an answer.
  */
 export async function runIn(
   folder: string,
   args: string[],
   env: Record<string, string> = {},
-  { isTTY = false, waits = [] as number[], own = credentials as TipsIo['credentials'] } = {},
+  {
+    isTTY = false,
+    waits = [] as number[],
+    own = credentials as TipsIo['credentials'],
+    requestTimeoutMs = undefined as number | undefined,
+  } = {},
 ): Promise<Run> {
   let out = '';
   let err = '';
@@ -48,6 +53,22 @@ export async function runIn(
     },
     out: { write: (text: string) => (out += text), isTTY },
     err: { write: (text: string) => (err += text) },
+    ...(requestTimeoutMs === undefined ? {} : { requestTimeoutMs }),
   });
   return { status, out, err };
+}
+
+/**
+ * For a test file whose runs read the operator's settings: none come from this process's environment
+ * (the tool reads it as the build does), stubs are undone, and the credentials are never asked for.
+ */
+export function isolateSettings(): void {
+  beforeEach(() => {
+    for (const name of Object.keys(process.env)) if (name.startsWith('ZADAZ_')) vi.stubEnv(name, undefined);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.unstubAllEnvs();
+    expect(credentials).not.toHaveBeenCalled();
+  });
 }

@@ -174,3 +174,55 @@ export function readWireDocument(raw: unknown, where: string): WireDocument {
 export function wireJson(value: unknown, indent?: number): string {
   return JSON.stringify(value, (_, item: unknown) => (Object.is(item, -0) ? '-0' : item), indent);
 }
+
+/** The most a document may hold, by the database's own count of its stored size. */
+export const MAX_DOCUMENT_BYTES = 1_048_576;
+
+function textSize(text: string): number {
+  return Buffer.byteLength(text, 'utf8') + 1;
+}
+
+// A document name counts each collection and document id of its path, plus 16 bytes.
+function nameSize(name: string): number {
+  const path = name.split('/documents/').slice(1).join('/documents/');
+  return path.split('/').reduce((sum, id) => sum + textSize(id), 16);
+}
+
+function valueSize(raw: unknown): number {
+  const kind = wireKind(raw);
+  const value = kind && isRecord(raw) ? raw[kind] : undefined;
+  switch (kind) {
+    case undefined:
+      return 0;
+    case 'nullValue':
+    case 'booleanValue':
+      return 1;
+    case 'integerValue':
+    case 'doubleValue':
+    case 'timestampValue':
+      return 8;
+    case 'geoPointValue':
+      return 16;
+    case 'stringValue':
+      return typeof value === 'string' ? textSize(value) : 0;
+    case 'bytesValue':
+      return typeof value === 'string' ? Buffer.from(value, 'base64').length : 0;
+    case 'referenceValue':
+      return typeof value === 'string' ? nameSize(value) : 0;
+    case 'arrayValue': {
+      const values = isRecord(value) && Array.isArray(value['values']) ? value['values'] : [];
+      return values.reduce<number>((sum, item) => sum + valueSize(item), 0);
+    }
+    case 'mapValue':
+      return fieldsSize(isRecord(value) && isRecord(value['fields']) ? value['fields'] : {});
+  }
+}
+
+function fieldsSize(fields: Readonly<Record<string, unknown>>): number {
+  return Object.entries(fields).reduce((sum, [key, value]) => sum + textSize(key) + valueSize(value), 0);
+}
+
+/** A document's stored size as the database counts it against `MAX_DOCUMENT_BYTES`: name, fields, 32 bytes. */
+export function storedSize(name: string, fields: Readonly<Record<string, unknown>>): number {
+  return nameSize(name) + fieldsSize(fields) + 32;
+}
