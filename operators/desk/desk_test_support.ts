@@ -23,7 +23,7 @@ export async function deskOn(documents: readonly WireDocument[]) {
     folder,
     /** Every line of the journal so far. */
     journal: (): Record<string, unknown>[] => {
-      let text = '';
+      let text: string;
       try {
         text = readFileSync(join(journalDir, JOURNAL_FILE), 'utf8');
       } catch {
@@ -75,7 +75,7 @@ export function ask(
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (received += chunk));
       response.on('end', () => {
-        let parsed: unknown = null;
+        let parsed: unknown;
         try {
           parsed = JSON.parse(received);
         } catch {
