@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { readCsv, readPostedDate } from './csv_tips';
+import { tipFields } from './desk/desk_test_support';
 
 const HEADER = 'id,homeTeam,awayTeam,leagueName,countryCode,tip,matchTime,scores,odds,isWon,type,postedDate';
-const ROW = 'ZD-1,Arsenal,Chelsea,Premier League,GB,X,20:45,? - ?,3.10,false,draws,1734567890123';
+const ROW = 'ZD-T1,Arsenal,Chelsea,Premier League,GB,X,20:45,? - ?,3.10,false,draws,1734567890123';
 
 const faults = (text: string) =>
   readCsv(text).map((row) => [row.line, row.problems.map((problem) => [problem.field, problem.value])]);
@@ -13,21 +14,8 @@ describe('readCsv', () => {
     expect(row).toEqual({
       line: 2,
       problems: [],
-      path: 'brelovip/draws_ZD-1',
-      fields: {
-        id: 'ZD-1',
-        homeTeam: 'Arsenal',
-        awayTeam: 'Chelsea',
-        leagueName: 'Premier League',
-        countryCode: 'GB',
-        tip: 'X',
-        matchTime: '20:45',
-        scores: '? - ?',
-        odds: '3.10',
-        isWon: false,
-        type: 'draws',
-        postedDate: 1734567890123,
-      },
+      path: 'brelovip/draws_ZD-T1',
+      fields: tipFields(),
     });
   });
 
@@ -58,7 +46,7 @@ describe('readCsv', () => {
 
   it('derives a missing id from the row, the same each time', () => {
     const header = HEADER.replace('id,', '');
-    const row = ROW.replace('ZD-1,', '');
+    const row = ROW.replace('ZD-T1,', '');
     const [first] = readCsv(`${header}\n${row}`);
     expect(first?.fields?.id).toMatch(/^ZD-[0-9A-F]{12}$/);
     expect(readCsv(`${header}\n${row}`)[0]?.path).toBe(first?.path);
