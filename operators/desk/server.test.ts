@@ -315,6 +315,27 @@ describe('writes', () => {
     expect(desk.server.get('brelovip/d1')).toBeDefined();
   });
 
+  it('journals every write before it is made, with the document after it', async () => {
+    const { tip, action } = await posted();
+    const path = tip?.path ?? '';
+    const scored = await ask(desk.desk, 'PUT', `/api/tips/${path}`, {
+      updateTime: tip?.updateTime,
+      fields: { ...tipFields(), scores: '0 - 0', isWon: true },
+    });
+    const changed = (scored.body as Written).tip;
+    await ask(desk.desk, 'DELETE', `/api/tips/${path}?updateTime=${changed?.updateTime}`);
+    expect((await ask(desk.desk, 'POST', '/api/undo', { id: action.id })).status).toBe(409);
+    const intents = desk.journal().filter((line) => 'write' in line);
+    // The embedded server applies each commit as it arrives: one journal line for each, in order.
+    expect(intents.map((line) => line['path'])).toEqual([path, path, path]);
+    commits().forEach((call, at) => {
+      const writes = (call.body as { writes: { update?: { fields: unknown } }[] }).writes;
+      const copy = writes.find((write) => write.update)?.update?.fields;
+      expect(copy).toEqual(intents[at]?.['after']);
+    });
+    expect(commits()).toHaveLength(3);
+  });
+
   it('checks a CSV sheet row by row, and posts only when asked', async () => {
     const text = [
       'homeTeam,awayTeam,leagueName,countryCode,tip,matchTime,scores,odds,isWon,type,postedDate',
