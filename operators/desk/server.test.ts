@@ -100,8 +100,12 @@ describe('refusals', () => {
     expect(desk.journal()).toEqual([]);
   });
 
-  it('refuses a body over the limit', async () => {
-    const reply = await ask(desk.desk, 'POST', '/api/csv', { text: 'x'.repeat(MAX_BODY), apply: true });
+  it.each([
+    ['its length declared', {}],
+    ['sent in chunks', { 'transfer-encoding': 'chunked' }],
+  ])('refuses a body over the limit, %s', async (_, headers) => {
+    const body = { text: 'x'.repeat(MAX_BODY), apply: true };
+    const reply = await ask(desk.desk, 'POST', '/api/csv', body, headers);
     expect(reply.status).toBe(413);
     expect(desk.journal()).toEqual([]);
   });
