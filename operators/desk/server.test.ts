@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FreeOddModel } from '../../src/models/odd_model';
 import { POSTED, wireTip } from '../fixtures';
@@ -144,7 +145,10 @@ describe('reads', () => {
       ['cs', 'brelovip', 0],
       ['ac', 'brelovip', 0],
     ]);
-    expect(feeds[3]?.title).toBe('Half Time/Full Time VIP');
+    // The app's catalogue lives in its tiles, which need a browser to load: their source must agree.
+    const tiles = readFileSync(new URL('../../src/vip_item.tsx', import.meta.url), 'utf8');
+    for (const { type, title } of feeds.slice(1))
+      expect(tiles).toContain(`title="${title}" sectionId="${type}"`);
   });
 
   it('reads the newest tips of a feed, and says whether there are more', async () => {
