@@ -261,7 +261,7 @@ describe('writes', () => {
     expect(desk.journal()).toHaveLength(lines);
   });
 
-  it('moves a tip whose new type belongs to the other collection', async () => {
+  it('moves a tip whose new type belongs to the other collection, and back on undo', async () => {
     const before = desk.server.get('brelo/f1');
     const reply = await ask(desk.desk, 'PUT', '/api/tips/brelo/f1', {
       updateTime: before?.updateTime,
@@ -270,6 +270,10 @@ describe('writes', () => {
     expect(reply.status).toBe(200);
     expect((reply.body as Written).tip?.path).toBe('brelovip/f1');
     expect(desk.server.get('brelo/f1')).toBeUndefined();
+    const undone = await ask(desk.desk, 'POST', '/api/undo', { id: (reply.body as Written).action.id });
+    expect((undone.body as Written).tip?.path).toBe('brelo/f1');
+    expect(stored('brelo/f1')).toEqual(before?.fields);
+    expect(stored('brelovip/f1')).toBeUndefined();
   });
 
   it('corrects a document that blanks a feed', async () => {
