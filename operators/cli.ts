@@ -15,6 +15,7 @@ import {
 } from './archive.ts';
 import { checkDocuments, COLLECTIONS, FEEDS, type CollectionName } from './check.ts';
 import { DEFAULT_PACE, runMoves, type Move, type RunResult } from './moves.ts';
+import { post, POST_OPTIONS } from './post.ts';
 import { formatJson, formatText } from './report.ts';
 import {
   checkExport,
@@ -103,6 +104,20 @@ The whole export is checked before the database is contacted.
   --json                the result as JSON
 Exit status: 0 done, 1 some tips left (changed meanwhile, or no archive copy), 2 bad arguments, a
 refused export, a failed read, or stopped by a refusal.
+`,
+  post: `Usage: npm run tips -- post --file <tips.csv> [--apply] [--journal <folder>] [--json]
+
+Checks each row of a CSV sheet of tips (a header of the tip's field names, one row a tip) as the desk
+does. With --apply it posts each sound row to the collection of its type, never over an existing
+document, each write journalled first.
+  --file <tips.csv>     the sheet
+  --apply               post the sound rows
+  --journal <folder>    where the journal goes (default: desk-journal in the project folder)
+  --json                the result as JSON
+Writes with the operator's Google credentials (application default credentials), in the project that
+ZADAZ_FIREBASE_PROJECT_ID names, or on the local server that FIRESTORE_EMULATOR_HOST names.
+Exit status: 0 every row sound, 1 some row refused (its line, field and value named), 2 bad arguments
+or stopped by the database.
 `,
 };
 
@@ -384,6 +399,7 @@ const COMMANDS: Record<string, Command> = {
     },
     run: restore,
   },
+  post: { options: POST_OPTIONS, run: (values, io) => post(values, io, () => owner(io)) },
 };
 
 // With --json a failure is JSON on standard output too, so a script reads one form.
