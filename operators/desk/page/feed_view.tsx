@@ -45,7 +45,8 @@ export function FeedView({ feed, writes, revision }: FeedViewProps) {
     () => writes.client.faults(feed.type).then((answer) => answer.faults),
     [feed.type, revision],
   );
-  const fresh = () => newDraft(feed.type, Date.now(), crypto.randomUUID());
+  // Now, to the second: the form shows no milliseconds unless a stored tip has them.
+  const fresh = () => newDraft(feed.type, Math.floor(Date.now() / 1000) * 1000, crypto.randomUUID());
   const post = async (fields: TipFields) => writes.done(await writes.client.post(fields));
   const shown = page.state === 'data' ? page.data : null;
 

@@ -127,14 +127,16 @@ export function TipForm({
   }
 
   const faultAttributes = (field: FieldName) => (problem?.field === field ? { 'aria-invalid': true } : {});
+  // Only a new tip's id is made up by the desk.
+  const hinted = (field: FieldName) => HINTS[field] !== undefined && (field !== 'id' || typeFixed);
   const hint = (field: FieldName) =>
-    HINTS[field] && (
+    hinted(field) && (
       <span className="desk-hint" id={`${idOf(field)}-hint`}>
         {HINTS[field]}
       </span>
     );
   const described = (field: FieldName) => {
-    const ids = [HINTS[field] ? `${idOf(field)}-hint` : '', problem?.field === field ? problemId : ''];
+    const ids = [hinted(field) ? `${idOf(field)}-hint` : '', problem?.field === field ? problemId : ''];
     const joined = ids.filter(Boolean).join(' ');
     return joined ? { 'aria-describedby': joined } : {};
   };
