@@ -13,8 +13,8 @@ export type CollectionName = keyof typeof FEEDS;
 /** The collections the app reads, in the order the report lists them. */
 export const COLLECTIONS = Object.keys(FEEDS) as CollectionName[];
 
-// The document keys in the order fromMap reads them, to find the one its message names.
-const FIELDS = [
+/** The document keys of a tip in the order fromMap reads them, to find the one its message names. */
+export const FIELDS = [
   'id',
   'homeTeam',
   'awayTeam',
@@ -27,7 +27,7 @@ const FIELDS = [
   'isWon',
   'type',
   'postedDate',
-];
+] as const;
 
 /** What is wrong with a document, or worth a look. */
 export type FindingKind =
@@ -107,7 +107,10 @@ function feedOf(collection: CollectionName, type: unknown): string | null {
   return typeof type === 'string' && keys.includes(type) ? type : null;
 }
 
-function rejection(map: Record<string, unknown>): { field: string | null; reason: string } | null {
+/** Why the app's fromMap refuses a map, naming the field its message names first; null when it accepts it. */
+export function rejection(
+  map: Readonly<Record<string, unknown>>,
+): { field: string | null; reason: string } | null {
   try {
     FreeOddModel.fromMap(map);
     return null;

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { isRecord, wireJson, type WireDocument } from './wire.ts';
+import { isRecord, wireJson, wireKind, type WireDocument } from './wire.ts';
 
 /** A refusal as the REST API words it: the HTTP status, the canonical code and a message. */
 export interface Refusal {
@@ -30,7 +30,8 @@ export interface Stored {
 }
 
 /**
- * A stand-in for the database's REST API on 127.0.0.1: the list call in pages, and the commit call
+ * A stand-in for the database's REST API on 127.0.0.1: the list call in pages, the get call, a query
+ * of one collection (one equality filter, one order, a limit) and its count, and the commit call
  * with its preconditions, applied atomically. Reads of the app's collections are public, as the rules
  * make them; everything else needs the emulator's owner token.
  */
@@ -56,9 +57,41 @@ const PROJECT = 'demo-zadaz-draws';
 const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
 const LIST = /^\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents\/([^/]+)$/;
 const COMMIT = /^\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents:commit$/;
+const GET = /^\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents\/([^/]+)\/([^/]+)$/;
+const QUERY = /^\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents:(runQuery|runAggregationQuery)$/;
 const OWNER = 'Bearer owner';
 // Update times one microsecond apart, the resolution the API writes them in.
 const EPOCH_MS = Date.UTC(2025, 0, 1);
+
+// The database's order of value kinds; integers and doubles compare as one kind, by their number.
+const RANK: Readonly<Record<string, number>> = {
+  nullValue: 0,
+  booleanValue: 1,
+  integerValue: 2,
+  doubleValue: 2,
+  timestampValue: 3,
+  stringValue: 4,
+  bytesValue: 5,
+  referenceValue: 6,
+  geoPointValue: 7,
+  arrayValue: 8,
+  mapValue: 9,
+};
+
+function compareValues(a: unknown, b: unknown): number {
+  const [kindA = 'nullValue', kindB = 'nullValue'] = [wireKind(a), wireKind(b)];
+  const rank = (RANK[kindA] ?? 0) - (RANK[kindB] ?? 0);
+  if (rank !== 0) return rank;
+  const valueA: unknown = isRecord(a) ? a[kindA] : null;
+  const valueB: unknown = isRecord(b) ? b[kindB] : null;
+  if (kindA === 'booleanValue' || RANK[kindA] === 2) {
+    const [x, y] = [Number(valueA), Number(valueB)];
+    // NaN comes before every other number.
+    return Number.isNaN(x) || Number.isNaN(y) ? Number(!Number.isNaN(x)) - Number(!Number.isNaN(y)) : x - y;
+  }
+  const [x, y] = [JSON.stringify(valueA), JSON.stringify(valueB)];
+  return x < y ? -1 : x > y ? 1 : 0;
+}
 
 class Refused extends Error {
   constructor(readonly refusal: Refusal) {
@@ -105,9 +138,7 @@ export async function startLocalServer(
   }
 
   function list(collection: string, url: URL, authorization: string | null): unknown {
-    if (!PUBLIC.has(collection) && authorization !== OWNER) {
-      refuse(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
-    }
+    readable(collection, authorization);
     const prefix = `${ROOT}/${collection}/`;
     const all = [...store.values()].filter(
       (document) => document.name.startsWith(prefix) && !document.name.slice(prefix.length).includes('/'),
@@ -118,6 +149,86 @@ export async function startLocalServer(
     const next = from + size < all.length ? { nextPageToken: String(from + size) } : {};
     // An empty collection's answer has no documents member at all.
     return page.length > 0 ? { documents: page, ...next } : {};
+  }
+
+  function readable(collection: string, authorization: string | null): void {
+    if (!PUBLIC.has(collection) && authorization !== OWNER) {
+      refuse(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
+    }
+  }
+
+  function getDocument(collection: string, document: string, authorization: string | null): unknown {
+    readable(collection, authorization);
+    const name = `${ROOT}/${collection}/${document}`;
+    return store.get(name) ?? refuse(404, 'NOT_FOUND', `Document "${name}" not found.`);
+  }
+
+  // One collection, at most one equality filter and one order, as the desk asks; anything else is refused.
+  function query(raw: unknown, authorization: string | null): Stored[] {
+    const structured = isRecord(raw) ? raw : refuse(400, 'INVALID_ARGUMENT', 'no structuredQuery');
+    const from = structured['from'];
+    const source = Array.isArray(from) && from.length === 1 && isRecord(from[0]) ? from[0] : {};
+    const collection = source['collectionId'];
+    if (typeof collection !== 'string' || source['allDescendants'])
+      refuse(400, 'INVALID_ARGUMENT', 'from: one collection only');
+    readable(collection, authorization);
+    const where = structured['where'];
+    const filter = isRecord(where) && isRecord(where['fieldFilter']) ? where['fieldFilter'] : null;
+    if (where !== undefined && (filter === null || filter['op'] !== 'EQUAL'))
+      refuse(400, 'INVALID_ARGUMENT', 'where: one EQUAL field filter only');
+    const orders = structured['orderBy'] ?? [];
+    const order = Array.isArray(orders) && orders.length <= 1 ? orders[0] : null;
+    if (order === null || (order !== undefined && !isRecord(order)))
+      refuse(400, 'INVALID_ARGUMENT', 'orderBy: one order only');
+    const path = (field: unknown) => (isRecord(field) ? String(field['fieldPath']) : '');
+    const filterField = filter ? path(filter['field']) : null;
+    const orderField = order ? path(order['field']) : null;
+    const descending = order?.['direction'] === 'DESCENDING' ? -1 : 1;
+    const prefix = `${ROOT}/${collection}/`;
+    const found = [...store.values()]
+      .filter(
+        (document) => document.name.startsWith(prefix) && !document.name.slice(prefix.length).includes('/'),
+      )
+      .filter(
+        (document) =>
+          filterField === null ||
+          (filterField in document.fields &&
+            wireKind(document.fields[filterField]) === wireKind(filter?.['value']) &&
+            compareValues(document.fields[filterField], filter?.['value']) === 0),
+      )
+      // An ordered query leaves out every document without the order's field.
+      .filter((document) => orderField === null || orderField in document.fields)
+      .sort((a, b) => {
+        const byValue = orderField === null ? 0 : compareValues(a.fields[orderField], b.fields[orderField]);
+        const byName = Buffer.compare(Buffer.from(a.name), Buffer.from(b.name));
+        return descending * (byValue !== 0 ? byValue : byName);
+      });
+    const limit = structured['limit'];
+    return typeof limit === 'number' ? found.slice(0, limit) : found;
+  }
+
+  function runQuery(method: string, body: unknown, authorization: string | null): unknown {
+    const readTime = new Date().toISOString();
+    if (method === 'runQuery') {
+      const found = query(isRecord(body) ? body['structuredQuery'] : undefined, authorization);
+      return found.length > 0 ? found.map((document) => ({ document, readTime })) : [{ readTime }];
+    }
+    const aggregation =
+      isRecord(body) && isRecord(body['structuredAggregationQuery'])
+        ? body['structuredAggregationQuery']
+        : {};
+    const wanted = Array.isArray(aggregation['aggregations']) ? aggregation['aggregations'] : [];
+    const counts = wanted.filter((item) => isRecord(item) && isRecord(item['count']));
+    if (counts.length !== wanted.length || counts.length === 0)
+      refuse(400, 'INVALID_ARGUMENT', 'aggregations: count only');
+    const total = query(aggregation['structuredQuery'], authorization).length;
+    const aggregateFields = Object.fromEntries(
+      counts.map((item, index) => [
+        isRecord(item) && typeof item['alias'] === 'string' ? item['alias'] : `field_${index + 1}`,
+        { integerValue: String(total) },
+      ]),
+    );
+    return [{ result: { aggregateFields }, readTime }];
   }
 
   // Checks every write's precondition against the state the earlier writes leave, then applies all.
@@ -165,6 +276,11 @@ export async function startLocalServer(
       return list(decodeURIComponent(collection), call.url, call.authorization);
     if (call.method === 'POST' && COMMIT.test(call.url.pathname))
       return commit(call.body, call.authorization);
+    const one = GET.exec(call.url.pathname);
+    if (call.method === 'GET' && one?.[1] && one[2])
+      return getDocument(decodeURIComponent(one[1]), decodeURIComponent(one[2]), call.authorization);
+    const method = QUERY.exec(call.url.pathname)?.[1];
+    if (call.method === 'POST' && method) return runQuery(method, call.body, call.authorization);
     return refuse(404, 'NOT_FOUND', `No such call: ${call.method} ${call.url.pathname}`);
   }
 

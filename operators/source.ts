@@ -135,6 +135,17 @@ export function commitUrl(target: ListTarget): URL {
   return new URL(`${databasePath(target)}:commit`, target.origin);
 }
 
+/** The REST API's query calls: the documents of a structured query, or an aggregation over it. */
+export function queryUrl(target: ListTarget, method: 'runQuery' | 'runAggregationQuery'): URL {
+  return new URL(`${databasePath(target)}:${method}`, target.origin);
+}
+
+/** The REST API's get call for one document, by its path in the database ("brelo/f1"). */
+export function documentUrl(target: ListTarget, path: string): URL {
+  const encoded = path.split('/').map(encodeURIComponent).join('/');
+  return new URL(`${databasePath(target)}/${encoded}`, target.origin);
+}
+
 /** The documents of a saved file: one answer of the list call, or an array of its `Document` objects. */
 export function readExport(text: string, where: string): WireDocument[] {
   let body: unknown;

@@ -1,0 +1,68 @@
+import { loadEnv } from 'vite';
+import { demoTips } from '../../src/demo/demo_tips.ts';
+import { DEMO_PROJECT_PREFIX, resolveOperatorConfig } from '../../operator_settings.ts';
+import { startLocalServer, type LocalServer } from '../local_server.ts';
+import { ownerTarget, type Credentials } from '../source.ts';
+import { wireFields } from '../tip_input.ts';
+import type { WireDocument } from '../wire.ts';
+import type { DeskDatabase } from './desk_core.ts';
+
+/** The project the embedded database stands for, as the local server names its documents. */
+export const EMBEDDED_PROJECT = 'demo-zadaz-draws';
+
+/** A database the desk started itself, which goes when the desk stops. */
+export interface OwnDatabase extends DeskDatabase {
+  close(): Promise<void>;
+}
+
+/** The demo tips of the app's embedded database, as the REST API writes them. */
+export function demoDocuments(now: number): WireDocument[] {
+  return demoTips(now).map(({ collection, id, fields }) => {
+    const map: Record<string, string | boolean | number> = {};
+    for (const [key, value] of Object.entries(fields)) {
+      if (typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number')
+        map[key] = value;
+    }
+    return {
+      name: `projects/${EMBEDDED_PROJECT}/databases/(default)/documents/${collection}/${id}`,
+      fields: wireFields(map),
+    };
+  });
+}
+
+/** An in-memory database on 127.0.0.1 holding these documents: the local REST server of the tests. */
+export async function embeddedDatabase(
+  documents: readonly WireDocument[],
+): Promise<OwnDatabase & { server: LocalServer }> {
+  const server = await startLocalServer(documents);
+  return {
+    kind: 'embedded',
+    // The owner's token is the server's own; no credentials are asked for.
+    target: ownerTarget(EMBEDDED_PROJECT, server.host, async () => ({})),
+    server,
+    close: () => server.close(),
+  };
+}
+
+/**
+ * Where the desk writes, from the same settings as the tips tool: the server FIRESTORE_EMULATOR_HOST
+ * names, as its owner; else the operator's project with their own credentials; with neither, an
+ * embedded database seeded with the demo tips.
+ */
+export async function deskDatabase(
+  env: Readonly<Record<string, string | undefined>>,
+  root: string,
+  credentials: Credentials,
+  now: number,
+): Promise<OwnDatabase> {
+  const settings = { ...loadEnv('production', root, 'ZADAZ_'), ...env };
+  const emulator = env['FIRESTORE_EMULATOR_HOST'];
+  const { projectId } = resolveOperatorConfig(settings, false).firebase;
+  if (emulator) {
+    return { kind: 'emulator', target: ownerTarget(projectId, emulator, credentials), close: async () => {} };
+  }
+  if (!projectId.startsWith(DEMO_PROJECT_PREFIX)) {
+    return { kind: 'project', target: ownerTarget(projectId, undefined, credentials), close: async () => {} };
+  }
+  return embeddedDatabase(demoDocuments(now));
+}

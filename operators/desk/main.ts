@@ -1,0 +1,67 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { applicationDefaultCredentials } from '../credentials.ts';
+import { DEFAULT_JOURNAL } from '../journal.ts';
+import { deskDatabase } from './database.ts';
+import { startDesk } from './server.ts';
+
+const USAGE = `Usage: npm run desk -- [--port <n>] [--journal <folder>]
+
+Starts the operators' desk on 127.0.0.1 and prints the address to open, with a new secret each start.
+It writes where the tips tool writes: the server FIRESTORE_EMULATOR_HOST names; else the project of the
+operator's settings, with their application default credentials; with no settings, an embedded demo
+database in memory. Every write is appended to <folder>/writes.jsonl first (default: ${DEFAULT_JOURNAL}).
+`;
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const cwd = process.env['INIT_CWD'] ?? process.cwd();
+
+async function main(): Promise<number> {
+  let values;
+  try {
+    values = parseArgs({
+      options: {
+        port: { type: 'string' },
+        journal: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+    }).values;
+  } catch (failure) {
+    process.stderr.write(`${failure instanceof Error ? failure.message : String(failure)}\n\n${USAGE}`);
+    return 2;
+  }
+  if (values.help) {
+    process.stdout.write(USAGE);
+    return 0;
+  }
+  const port = values.port === undefined ? 0 : /^\d+$/.test(values.port) ? Number(values.port) : NaN;
+  if (!Number.isInteger(port) || port > 65535) {
+    process.stderr.write(`--port takes a port number, not "${values.port}"\n`);
+    return 2;
+  }
+  const pageDir = resolve(root, 'operators/desk/dist');
+  if (!existsSync(resolve(pageDir, 'index.html'))) {
+    process.stderr.write(`No page in ${pageDir}: npm run desk builds it first\n`);
+    return 2;
+  }
+  const database = await deskDatabase(process.env, root, applicationDefaultCredentials(), Date.now());
+  const journalDir = resolve(values.journal === undefined ? root : cwd, values.journal ?? DEFAULT_JOURNAL);
+  const desk = await startDesk({ database, port, journalDir, pageDir });
+  const where = {
+    embedded: 'an embedded demo database in memory (no settings): nothing is kept after it stops',
+    emulator: `the server at ${process.env['FIRESTORE_EMULATOR_HOST']}, as its owner`,
+    project: `the project ${database.target.projectId}, with your application default credentials`,
+  }[database.kind];
+  process.stdout.write(
+    `The desk writes to ${where}.\nJournal: ${journalDir}\nOpen ${desk.address}\n(Ctrl+C stops it.)\n`,
+  );
+  await new Promise<void>((stop) => process.once('SIGINT', () => stop()));
+  await desk.close();
+  await database.close();
+  return 0;
+}
+
+process.exitCode = await main();

@@ -1,0 +1,268 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+import { openJournal } from '../journal.ts';
+import { WireError } from '../wire.ts';
+import { DatabaseError } from '../writes.ts';
+import { KEY_HEADER, type Refusal } from './api.ts';
+import { deskCore, DeskRefusal, type DeskCore, type DeskDatabase } from './desk_core.ts';
+
+/** What a desk is started with. */
+export interface DeskOptions {
+  database: DeskDatabase;
+  /** 0 lets the system choose a free port. */
+  port: number;
+  /** The folder of the journal of writes. */
+  journalDir: string;
+  /** The built page's folder, served as it is. */
+  pageDir: string;
+  /** The present moment in milliseconds, for the check's findings; the clock by default. */
+  now?: () => number;
+}
+
+/** A running desk. */
+export interface Desk {
+  /** The desk's own origin, "http://127.0.0.1:port". */
+  url: string;
+  /** This start's secret, which every call of the interface carries. */
+  key: string;
+  /** The address to open: the origin with the secret in its fragment, which never reaches a server. */
+  address: string;
+  close(): Promise<void>;
+}
+
+/** The largest body a call may send: a CSV sheet of some thousands of tips. */
+export const MAX_BODY = 4 * 1024 * 1024;
+
+// No inline script and no other origin; styles may be set inline, as the page's components do.
+const CONTENT_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const SAFETY_HEADERS = {
+  'Content-Security-Policy': CONTENT_POLICY,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+};
+
+class TooLarge extends Error {}
+
+function send(response: ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, {
+    ...SAFETY_HEADERS,
+    'Content-Type': 'application/json',
+    'Cache-Control': 'no-store',
+  });
+  response.end(JSON.stringify(body));
+}
+
+function refusal(response: ServerResponse, status: number, error: string): void {
+  const body: Refusal = { error };
+  send(response, status, body);
+}
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((done, failed) => {
+    const declared = Number(request.headers['content-length'] ?? 0);
+    if (declared > MAX_BODY) {
+      failed(new TooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        failed(new TooLarge());
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', failed);
+  });
+}
+
+// Compared as digests, which have one length, so the comparison takes the same time for every guess.
+function sameSecret(given: string | string[] | undefined, key: string): boolean {
+  if (typeof given !== 'string') return false;
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(key));
+}
+
+async function serveFile(pageDir: string, pathname: string, response: ServerResponse): Promise<void> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    refusal(response, 404, 'No such file');
+    return;
+  }
+  const root = resolve(pageDir);
+  const file = resolve(join(root, decoded === '/' ? 'index.html' : decoded));
+  if (!file.startsWith(root + sep) || decoded.split('/').some((part) => part.startsWith('.'))) {
+    refusal(response, 404, 'No such file');
+    return;
+  }
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(file);
+  } catch {
+    refusal(response, 404, 'No such file');
+    return;
+  }
+  response.writeHead(200, {
+    ...SAFETY_HEADERS,
+    'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+    'Cache-Control': 'no-cache',
+  });
+  response.end(bytes);
+}
+
+const TIPS = /^\/api\/tips\/(.+)$/;
+const FEED = /^\/api\/feeds\/([^/]+)$/;
+const FAULTS = /^\/api\/faults\/([^/]+)$/;
+
+async function route(
+  core: DeskCore,
+  method: string,
+  url: URL,
+  body: () => Promise<unknown>,
+): Promise<unknown> {
+  const { pathname } = url;
+  const tip = TIPS.exec(pathname)?.[1];
+  const feed = FEED.exec(pathname)?.[1];
+  const faults = FAULTS.exec(pathname)?.[1];
+  const only = async (wanted: string, run: () => unknown): Promise<unknown> => {
+    if (method !== wanted) throw new DeskRefusal(405, { error: `${pathname} takes ${wanted}` });
+    return run();
+  };
+  if (pathname === '/api/info') return only('GET', () => core.info());
+  if (pathname === '/api/feeds') return only('GET', () => core.feeds());
+  if (feed !== undefined) {
+    const limit = url.searchParams.get('limit');
+    const wanted = limit === null ? 50 : /^\d+$/.test(limit) ? Number(limit) : NaN;
+    return only('GET', () => core.feed(decodeURIComponent(feed), wanted));
+  }
+  if (faults !== undefined) return only('GET', () => core.faults(decodeURIComponent(faults)));
+  if (pathname === '/api/tips') return only('POST', async () => core.post(await body()));
+  if (tip !== undefined) {
+    const path = decodeURIComponent(tip);
+    if (method === 'PUT') return core.put(path, await body());
+    return only('DELETE', () => core.remove(path, url.searchParams.get('updateTime') ?? ''));
+  }
+  if (pathname === '/api/undo') return only('POST', async () => core.undo(await body()));
+  if (pathname === '/api/csv') return only('POST', async () => core.csv(await body()));
+  throw new DeskRefusal(404, { error: `No call ${pathname}` });
+}
+
+/**
+ * Starts the desk on 127.0.0.1 with a new secret. It serves the built page to anyone at its own
+ * address, and its interface only to calls that carry the secret; a write must come from its own page.
+ */
+export async function startDesk(options: DeskOptions): Promise<Desk> {
+  const journal = await openJournal(options.journalDir);
+  const core = deskCore(options.database, journal, options.now ?? Date.now);
+  const key = randomBytes(32).toString('base64url');
+  let host = '';
+  let origin = '';
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    // A page elsewhere whose name was pointed at 127.0.0.1 still sends its own name as the Host.
+    if (request.headers.host !== host) {
+      refusal(response, 403, `This desk answers only at ${origin}`);
+      return;
+    }
+    const method = request.method ?? 'GET';
+    const url = new URL(request.url ?? '/', origin);
+    if (!url.pathname.startsWith('/api/')) {
+      if (method !== 'GET' && method !== 'HEAD') {
+        refusal(response, 405, 'The page takes GET');
+        return;
+      }
+      await serveFile(options.pageDir, url.pathname, response);
+      return;
+    }
+    if (!sameSecret(request.headers[KEY_HEADER.toLowerCase()], key)) {
+      refusal(response, 401, `No desk secret: open the address the desk printed (${KEY_HEADER})`);
+      return;
+    }
+    if (method !== 'GET' && request.headers.origin !== origin) {
+      refusal(response, 403, `A write must come from the desk's own page at ${origin}`);
+      return;
+    }
+    const body = async (): Promise<unknown> => {
+      const type = request.headers['content-type'] ?? '';
+      if (!/^application\/json\s*(;|$)/i.test(type))
+        throw new DeskRefusal(400, { error: 'The body must be JSON (Content-Type: application/json)' });
+      const text = await readBody(request);
+      try {
+        return JSON.parse(text);
+      } catch {
+        throw new DeskRefusal(400, { error: 'The body is not JSON' });
+      }
+    };
+    try {
+      send(response, 200, await route(core, method, url, body));
+    } catch (failure) {
+      if (failure instanceof DeskRefusal) send(response, failure.status, failure.body);
+      else if (failure instanceof TooLarge) {
+        response.setHeader('Connection', 'close');
+        refusal(response, 413, `Too large: a call may send ${MAX_BODY} bytes`);
+      } else if (failure instanceof URIError) refusal(response, 400, 'A malformed address');
+      else if (failure instanceof DatabaseError || failure instanceof WireError)
+        refusal(response, 502, `The database: ${failure.message}`);
+      else {
+        console.error(failure);
+        refusal(response, 500, 'The desk failed; see its terminal');
+      }
+    }
+  }
+
+  const server = createServer((request, response) => void handle(request, response));
+  await new Promise<void>((ready, failed) => {
+    server.once('error', failed);
+    server.listen(options.port, '127.0.0.1', ready);
+  });
+  const { port } = server.address() as AddressInfo;
+  host = `127.0.0.1:${port}`;
+  origin = `http://${host}`;
+  return {
+    url: origin,
+    key,
+    address: `${origin}/#key=${key}`,
+    close: () =>
+      new Promise((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}

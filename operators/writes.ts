@@ -1,0 +1,231 @@
+import { setTimeout } from 'node:timers/promises';
+import type { Journal } from './journal.ts';
+import { DEFAULT_PACE, runMoves } from './moves.ts';
+import {
+  call,
+  commitUrl,
+  documentName,
+  documentUrl,
+  queryUrl,
+  type Answer,
+  type ListTarget,
+} from './source.ts';
+import { isRecord, readWireDocument, type WireDocument } from './wire.ts';
+
+/** The database failed, not the input: it refused a call for another reason than a changed document, or gave no answer. */
+export class DatabaseError extends Error {
+  override name = 'DatabaseError';
+}
+
+/** Typed fields, as the REST API writes them. */
+type Fields = Readonly<Record<string, unknown>>;
+
+/**
+ * One write, each with the precondition that makes it safe: a new document only where none is, any
+ * other only on the version last read. `move` puts a document under another path in one commit.
+ */
+export type Change =
+  | { kind: 'create'; path: string; fields: Fields }
+  | { kind: 'update'; path: string; updateTime: string; fields: Fields }
+  | { kind: 'delete'; path: string; updateTime: string }
+  | { kind: 'move'; path: string; updateTime: string; to: string; fields: Fields };
+
+/** How a write ended: done, with the document it left and the write that takes it back; or refused as changed. */
+export type Result =
+  | { kind: 'done'; document: WireDocument | null; inverse: Change }
+  | { kind: 'conflict'; reason: string; current: WireDocument | null };
+
+/** Where writes go, and the journal that holds each one before it is made. */
+export interface Store {
+  target: ListTarget;
+  journal: Journal;
+}
+
+// A precondition that no longer holds: the document changed, went or came meanwhile.
+const CHANGED: Readonly<Record<string, string>> = {
+  FAILED_PRECONDITION: 'changed since it was read',
+  NOT_FOUND: 'gone since it was read',
+  ALREADY_EXISTS: 'a document of that name exists already',
+};
+
+function describe(failure: unknown): string {
+  if (!(failure instanceof Error)) return String(failure);
+  return failure.cause instanceof Error ? `${failure.message}: ${failure.cause.message}` : failure.message;
+}
+
+async function ask(target: ListTarget, url: URL, body?: unknown): Promise<Answer> {
+  try {
+    return await call(target, url, body);
+  } catch (failure) {
+    throw new DatabaseError(`no answer from the database: ${describe(failure)}`, { cause: failure });
+  }
+}
+
+/** The document at a path ("brelo/f1"), or null when there is none. */
+export async function getDocument(target: ListTarget, path: string): Promise<WireDocument | null> {
+  const answer = await ask(target, documentUrl(target, path));
+  if (answer.code === 'NOT_FOUND') return null;
+  if (!answer.ok) throw new DatabaseError(`${path}: ${answer.said}`);
+  return readWireDocument(answer.body, path);
+}
+
+// A feed's query as the app's screens ask it: its type, newest postedDate first.
+function feedQuery(collection: string, type: string): Record<string, unknown> {
+  return {
+    from: [{ collectionId: collection }],
+    where: { fieldFilter: { field: { fieldPath: 'type' }, op: 'EQUAL', value: { stringValue: type } } },
+    orderBy: [{ field: { fieldPath: 'postedDate' }, direction: 'DESCENDING' }],
+  };
+}
+
+/** The newest `limit` documents of a feed, in the order of its screen. */
+export async function readFeed(
+  target: ListTarget,
+  collection: string,
+  type: string,
+  limit: number,
+): Promise<WireDocument[]> {
+  const body = { structuredQuery: { ...feedQuery(collection, type), limit } };
+  const answer = await ask(target, queryUrl(target, 'runQuery'), body);
+  if (!answer.ok || !Array.isArray(answer.body)) throw new DatabaseError(`${type}: ${answer.said}`);
+  return answer.body
+    .filter((item) => isRecord(item) && item['document'] !== undefined)
+    .map((item, index) => readWireDocument(isRecord(item) ? item['document'] : null, `${type}: ${index}`));
+}
+
+/** How many documents a feed's screen lists, counted by the database: one read per thousand. */
+export async function countFeed(target: ListTarget, collection: string, type: string): Promise<number> {
+  const body = {
+    structuredAggregationQuery: {
+      structuredQuery: feedQuery(collection, type),
+      aggregations: [{ alias: 'tips', count: {} }],
+    },
+  };
+  const answer = await ask(target, queryUrl(target, 'runAggregationQuery'), body);
+  const [first] = Array.isArray(answer.body) ? answer.body : [];
+  const result = isRecord(first) && isRecord(first['result']) ? first['result'] : {};
+  const fields = isRecord(result['aggregateFields']) ? result['aggregateFields'] : {};
+  const tips = isRecord(fields['tips']) ? Number(fields['tips']['integerValue']) : NaN;
+  if (!answer.ok || !Number.isSafeInteger(tips)) throw new DatabaseError(`${type}: ${answer.said}`);
+  return tips;
+}
+
+function commitBody(target: ListTarget, change: Exclude<Change, { kind: 'move' }>): unknown {
+  const name = documentName(target, change.path);
+  switch (change.kind) {
+    case 'create':
+      return { writes: [{ update: { name, fields: change.fields }, currentDocument: { exists: false } }] };
+    case 'update':
+      return {
+        writes: [
+          { update: { name, fields: change.fields }, currentDocument: { updateTime: change.updateTime } },
+        ],
+      };
+    case 'delete':
+      return { writes: [{ delete: name, currentDocument: { updateTime: change.updateTime } }] };
+  }
+}
+
+async function conflict(target: ListTarget, path: string, reason: string): Promise<Result> {
+  return { kind: 'conflict', reason, current: await getDocument(target, path) };
+}
+
+async function commit(
+  target: ListTarget,
+  change: Exclude<Change, { kind: 'move' }>,
+  before: WireDocument | null,
+): Promise<Result> {
+  const answer = await ask(target, commitUrl(target), commitBody(target, change));
+  const reason = answer.code === null ? undefined : CHANGED[answer.code];
+  if (reason !== undefined) return conflict(target, change.path, reason);
+  if (!answer.ok) throw new DatabaseError(`${change.path}: ${answer.said}`);
+  const results =
+    isRecord(answer.body) && Array.isArray(answer.body['writeResults']) ? answer.body['writeResults'] : [];
+  const written = isRecord(results[0]) ? results[0]['updateTime'] : undefined;
+  const commitTime = isRecord(answer.body) ? answer.body['commitTime'] : undefined;
+  const updateTime = String(written ?? commitTime);
+  const name = documentName(target, change.path);
+  if (change.kind === 'delete') {
+    return {
+      kind: 'done',
+      document: null,
+      inverse: { kind: 'create', path: change.path, fields: before?.fields ?? {} },
+    };
+  }
+  const document = { name, fields: change.fields, updateTime };
+  const inverse: Change =
+    change.kind === 'create'
+      ? { kind: 'delete', path: change.path, updateTime }
+      : { kind: 'update', path: change.path, updateTime, fields: before?.fields ?? {} };
+  return { kind: 'done', document, inverse };
+}
+
+async function move(target: ListTarget, change: Extract<Change, { kind: 'move' }>): Promise<Result> {
+  const run = await runMoves(
+    target,
+    [
+      {
+        copy: { name: documentName(target, change.to), fields: change.fields },
+        remove: { name: documentName(target, change.path), updateTime: change.updateTime },
+      },
+    ],
+    // One move, asked for by one person waiting for it: no retries to wait through.
+    { ...DEFAULT_PACE, inFlight: 1, attempts: 1, sleep: (ms) => setTimeout(ms) },
+  );
+  if (run.stopped !== null) throw new DatabaseError(run.stopped);
+  const [outcome] = run.outcomes;
+  if (outcome?.kind === 'skipped') return conflict(target, change.path, outcome.reason);
+  const document = await getDocument(target, change.to);
+  if (!document?.updateTime) throw new DatabaseError(`${change.to}: not found right after the move`);
+  const inverse: Change = {
+    kind: 'move',
+    path: change.to,
+    updateTime: document.updateTime,
+    to: change.path,
+    fields: change.fields,
+  };
+  return { kind: 'done', document, inverse };
+}
+
+/**
+ * Makes one write: first its journal line (the document before and after), then the write, then a
+ * line with its outcome. `before` is the document as read for the write's precondition.
+ */
+export async function applyChange(
+  store: Store,
+  change: Change,
+  before: WireDocument | null,
+  note: { action: string; summary: string },
+): Promise<Result> {
+  const at = () => new Date().toISOString();
+  const after = change.kind === 'delete' ? null : change.fields;
+  await store.journal.append({
+    at: at(),
+    action: note.action,
+    summary: note.summary,
+    project: store.target.projectId,
+    write: change.kind,
+    path: change.path,
+    ...(change.kind === 'move' ? { to: change.to } : {}),
+    precondition: change.kind === 'create' ? { exists: false } : { updateTime: change.updateTime },
+    before: before ? { updateTime: before.updateTime ?? null, fields: before.fields } : null,
+    after,
+  });
+  let result: Result;
+  try {
+    result =
+      change.kind === 'move' ? await move(store.target, change) : await commit(store.target, change, before);
+  } catch (failure) {
+    await store.journal.append({ at: at(), action: note.action, outcome: 'failed', said: describe(failure) });
+    throw failure;
+  }
+  await store.journal.append({
+    at: at(),
+    action: note.action,
+    outcome: result.kind,
+    ...(result.kind === 'done'
+      ? { updateTime: result.document?.updateTime ?? null }
+      : { reason: result.reason }),
+  });
+  return result;
+}
