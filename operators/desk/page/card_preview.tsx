@@ -23,7 +23,8 @@ export function CardPreview({ odd }: { odd: FreeOddModel }) {
   return (
     <div className="desk-previews">
       {PREVIEW_WIDTHS.map((width) => (
-        <figure key={width} className="desk-preview">
+        // Focusable: on a window narrower than the phone, the preview scrolls sideways.
+        <figure key={width} className="desk-preview" tabIndex={0} aria-label={`On a phone ${width} px wide`}>
           <figcaption>{`On a phone ${width} px wide`}</figcaption>
           <PhoneScreen type={odd.type} width={width}>
             <OddItem odd={odd} />

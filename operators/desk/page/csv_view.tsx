@@ -14,7 +14,10 @@ function rowTip(row: CsvRow): string {
 }
 
 function rowFaults(row: CsvRow): string {
-  return row.problems.map((p) => `${p.field}: ${p.message} (value "${p.value}")`).join('; ');
+  // A message names its field already; a fault of the whole row names none.
+  return row.problems
+    .map((p) => (p.value === '' ? p.message : `${p.message} (value "${p.value}")`))
+    .join('; ');
 }
 
 /** What a posting came to, in one line. */
