@@ -14,6 +14,7 @@ import {
 } from './archive.ts';
 import { checkDocuments, COLLECTIONS, FEEDS, type CollectionName } from './check.ts';
 import { DEFAULT_PACE, runMoves, type Move, type RunResult } from './moves.ts';
+import { post, POST_OPTIONS } from './post.ts';
 import { formatJson, formatText } from './report.ts';
 import { formatRestoreJson, formatRestoreText, planRestore } from './restore.ts';
 import { formatSizeJson, formatSizeText, sizeDocuments } from './size.ts';
@@ -49,6 +50,7 @@ const USAGE = `Usage:
   npm run tips -- size [--daily-users <n>] [--file <export.json>] [--json]
   npm run tips -- archive --keep <n> [--type <type>] [--collection <name>] [--apply] [--export <file>] [--json]
   npm run tips -- restore --export <file> [--apply] [--json]
+  npm run tips -- post --file <tips.csv> [--apply] [--journal <folder>] [--json]
 
 Read the collections brelo and brelovip of the operator's project (or of the local server that
 FIRESTORE_EMULATOR_HOST names), or the documents saved in a file.
@@ -59,6 +61,11 @@ FIRESTORE_EMULATOR_HOST names), or the documents saved in a file.
            without --apply it only says what it would move. With --apply it writes every tip it moves
            to the export file first (default: a dated file in this folder), then moves them.
   restore  puts the tips of an export back into their collections; without --apply it only counts.
+  post     checks each row of a CSV sheet (a header of the tip's field names, one row a tip) as the
+           desk does; with --apply posts each sound row to the collection of its type, never over an
+           existing document, each write journalled first (default folder: desk-journal), with the
+           same credentials as archive. Exit status: 0 every row sound, 1 some row refused (its line,
+           field and value named), 2 bad arguments or stopped by the database.
 archive and restore write with the operator's Google credentials (application default credentials).
 Exit status of both: 0 done, 1 some tips changed meanwhile and were left, 2 bad arguments, nothing read,
 or stopped by a refusal.
@@ -247,6 +254,7 @@ const COMMANDS: Record<
     options: { ...JSON_OPTION, export: { type: 'string' }, apply: { type: 'boolean' } },
     run: restore,
   },
+  post: { options: POST_OPTIONS, run: (values, io) => post(values, io, () => owner(io)) },
 };
 
 /** Runs `tips` with its arguments; resolves to the exit status. */

@@ -19,6 +19,14 @@ export interface Journal {
 export async function openJournal(folder: string): Promise<Journal> {
   const path = join(resolve(folder), JOURNAL_FILE);
   await mkdir(resolve(folder), { recursive: true });
+  // The file's name in its folder must reach the disk too, or a crash can lose the whole file.
+  await (await open(path, 'a', 0o600)).close();
+  const directory = await open(resolve(folder), 'r');
+  try {
+    await directory.sync();
+  } finally {
+    await directory.close();
+  }
   // One append at a time, so that lines never interleave and keep the order of the writes.
   let last: Promise<void> = Promise.resolve();
   const write = async (line: string) => {

@@ -169,8 +169,7 @@ async function move(target: ListTarget, change: Extract<Change, { kind: 'move' }
         remove: { name: documentName(target, change.path), updateTime: change.updateTime },
       },
     ],
-    // One move, asked for by one person waiting for it: no retries to wait through.
-    { ...DEFAULT_PACE, inFlight: 1, attempts: 1, sleep: (ms) => setTimeout(ms) },
+    { ...DEFAULT_PACE, inFlight: 1, sleep: (ms) => setTimeout(ms) },
   );
   if (run.stopped !== null) throw new DatabaseError(run.stopped);
   const [outcome] = run.outcomes;

@@ -49,7 +49,17 @@ async function main(): Promise<number> {
   }
   const database = await deskDatabase(process.env, root, applicationDefaultCredentials(), Date.now());
   const journalDir = resolve(values.journal === undefined ? root : cwd, values.journal ?? DEFAULT_JOURNAL);
-  const desk = await startDesk({ database, port, journalDir, pageDir });
+  let desk;
+  try {
+    desk = await startDesk({ database, port, journalDir, pageDir });
+  } catch (failure) {
+    await database.close();
+    const busy = failure instanceof Error && 'code' in failure && failure.code === 'EADDRINUSE';
+    process.stderr.write(
+      busy ? `Port ${port} is taken: choose another with --port\n` : `${String(failure)}\n`,
+    );
+    return 2;
+  }
   const where = {
     embedded: 'an embedded demo database in memory (no settings): nothing is kept after it stops',
     emulator: `the server at ${process.env['FIRESTORE_EMULATOR_HOST']}, as its owner`,
@@ -58,7 +68,10 @@ async function main(): Promise<number> {
   process.stdout.write(
     `The desk writes to ${where}.\nJournal: ${journalDir}\nOpen ${desk.address}\n(Ctrl+C stops it.)\n`,
   );
-  await new Promise<void>((stop) => process.once('SIGINT', () => stop()));
+  await new Promise<void>((stop) => {
+    process.once('SIGINT', () => stop());
+    process.once('SIGTERM', () => stop());
+  });
   await desk.close();
   await database.close();
   return 0;

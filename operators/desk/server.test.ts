@@ -1,0 +1,334 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FreeOddModel } from '../../src/models/odd_model';
+import { POSTED, wireTip } from '../fixtures';
+import type { CsvResult, FeedPage, Feeds, Fault, Info, Refusal, StoredTip, Written } from './api';
+import { ask, deskOn, tipFields } from './desk_test_support';
+import { MAX_BODY } from './server';
+
+let desk: Awaited<ReturnType<typeof deskOn>>;
+
+beforeEach(async () => {
+  desk = await deskOn([
+    wireTip('brelo/f1', { type: { stringValue: 'free' } }),
+    wireTip('brelovip/d1'),
+    wireTip('brelovip/d2', { postedDate: { integerValue: String(POSTED - 1000) } }),
+    wireTip('brelovip/d3', { postedDate: { integerValue: String(POSTED - 2000) } }),
+    // Blanks the htft feed: postedDate stored as a floating-point number.
+    wireTip('brelovip/bad', { type: { stringValue: 'htft' }, postedDate: { doubleValue: 1.5 } }),
+    wireTip('brelovip/odd', { type: { stringValue: 'HTFT' } }),
+  ]);
+});
+
+afterEach(async () => {
+  await desk.close();
+});
+
+const commits = () => desk.server.calls.filter((call) => call.url.pathname.endsWith(':commit'));
+const stored = (path: string) => desk.server.get(path)?.fields;
+
+async function posted(changes = {}): Promise<Written> {
+  const reply = await ask(desk.desk, 'POST', '/api/tips', { fields: tipFields(changes) });
+  expect(reply.status).toBe(200);
+  return reply.body as Written;
+}
+
+describe('refusals', () => {
+  const cases: {
+    name: string;
+    method: string;
+    path: string;
+    headers: Record<string, string | undefined>;
+    status: number;
+  }[] = [
+    {
+      name: 'no secret',
+      method: 'GET',
+      path: '/api/info',
+      headers: { 'x-desk-key': undefined },
+      status: 401,
+    },
+    {
+      name: 'a wrong secret',
+      method: 'GET',
+      path: '/api/info',
+      headers: { 'x-desk-key': 'guess' },
+      status: 401,
+    },
+    {
+      name: 'a foreign Host, secret and all',
+      method: 'GET',
+      path: '/api/info',
+      headers: { host: 'rebound.example:80' },
+      status: 403,
+    },
+    {
+      name: 'the page under a foreign Host',
+      method: 'GET',
+      path: '/',
+      headers: { host: 'rebound.example' },
+      status: 403,
+    },
+    {
+      name: 'a cross-site write',
+      method: 'POST',
+      path: '/api/tips',
+      headers: { origin: 'https://elsewhere.example' },
+      status: 403,
+    },
+    {
+      name: 'a write without Origin',
+      method: 'POST',
+      path: '/api/tips',
+      headers: { origin: undefined },
+      status: 403,
+    },
+    {
+      name: 'a write of a form, not JSON',
+      method: 'POST',
+      path: '/api/tips',
+      headers: { 'content-type': 'text/plain' },
+      status: 400,
+    },
+  ];
+
+  it.each(cases)('refuses $name, writing nothing', async ({ method, path, headers, status }) => {
+    const reply = await ask(desk.desk, method, path, { fields: tipFields() }, headers);
+    expect(reply.status).toBe(status);
+    expect((reply.body as Refusal).error).toEqual(expect.any(String));
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    expect(commits()).toEqual([]);
+    expect(desk.journal()).toEqual([]);
+  });
+
+  it('refuses a body over the limit', async () => {
+    const reply = await ask(desk.desk, 'POST', '/api/csv', { text: 'x'.repeat(MAX_BODY), apply: true });
+    expect(reply.status).toBe(413);
+    expect(desk.journal()).toEqual([]);
+  });
+
+  it('serves the page without the secret, under a policy with no inline script', async () => {
+    const page = await ask(desk.desk, 'GET', '/', undefined, { 'x-desk-key': undefined });
+    expect(page.status).toBe(200);
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(policy).toContain("connect-src 'self'");
+    expect((await ask(desk.desk, 'GET', '/%2e%2e/%2e%2e/package.json')).status).toBe(404);
+  });
+
+  it('answers a preflight with no permission for another origin', async () => {
+    const reply = await ask(desk.desk, 'OPTIONS', '/api/tips', undefined, {
+      origin: 'https://elsewhere.example',
+      'x-desk-key': undefined,
+      'access-control-request-method': 'POST',
+    });
+    expect(reply.status).toBe(401);
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('reads', () => {
+  it('says where it writes and counts each feed as its screen lists it', async () => {
+    const info = (await ask(desk.desk, 'GET', '/api/info')).body as Info;
+    expect(info).toMatchObject({ database: 'embedded', projectId: 'demo-zadaz-draws' });
+    const { feeds } = (await ask(desk.desk, 'GET', '/api/feeds')).body as Feeds;
+    expect(feeds.map((feed) => [feed.type, feed.collection, feed.count])).toEqual([
+      ['free', 'brelo', 1],
+      ['draws', 'brelovip', 3],
+      ['htdraws', 'brelovip', 0],
+      ['htft', 'brelovip', 1],
+      ['cs', 'brelovip', 0],
+      ['ac', 'brelovip', 0],
+    ]);
+    expect(feeds[3]?.title).toBe('Half Time/Full Time VIP');
+  });
+
+  it('reads the newest tips of a feed, and says whether there are more', async () => {
+    const page = (await ask(desk.desk, 'GET', '/api/feeds/draws?limit=2')).body as FeedPage;
+    expect(page.tips.map((tip) => tip.path)).toEqual(['brelovip/d1', 'brelovip/d2']);
+    expect(page).toMatchObject({ type: 'draws', count: 3, more: true });
+    const all = (await ask(desk.desk, 'GET', '/api/feeds/draws')).body as FeedPage;
+    expect(all.more).toBe(false);
+    const query = desk.server.calls.find((call) => call.url.pathname.endsWith(':runQuery'));
+    expect(JSON.stringify(query?.body)).toContain('"limit":3');
+  });
+
+  it.each([
+    ['/api/feeds/draws?limit=0', 400],
+    ['/api/feeds/draws?limit=5000', 400],
+    ['/api/feeds/HTFT', 404],
+    ['/api/nothing', 404],
+  ])('refuses %s', async (path, status) => {
+    expect((await ask(desk.desk, 'GET', path)).status).toBe(status);
+  });
+
+  it('finds what blanks a feed and what no screen shows', async () => {
+    const { faults } = (await ask(desk.desk, 'GET', '/api/faults/htft')).body as { faults: Fault[] };
+    expect(faults.map((fault) => [fault.path, fault.kind, fault.field])).toEqual([
+      ['brelovip/bad', 'blanks', 'postedDate'],
+      ['brelovip/odd', 'unshown', 'type'],
+    ]);
+    expect(faults[0]?.fields['postedDate']).toEqual({ kind: 'doubleValue', text: '1.5' });
+  });
+});
+
+describe('writes', () => {
+  it('posts a tip that reads back as the same record, journalled before and after', async () => {
+    const { tip, action } = await posted();
+    expect(tip?.path).toBe('brelovip/draws_ZD-T1');
+    expect(action.summary).toBe('Posted Arsenal – Chelsea to Sure Draws VIP');
+    const page = (await ask(desk.desk, 'GET', '/api/feeds/draws')).body as FeedPage;
+    expect(page.tips[0]).toEqual(tip);
+    expect(FreeOddModel.fromMap({ ...tip?.fields }).toMap()).toEqual(tipFields());
+    expect(stored('brelovip/draws_ZD-T1')?.['postedDate']).toEqual({ integerValue: String(POSTED) });
+    const [intent, outcome] = desk.journal();
+    expect(intent).toMatchObject({
+      action: action.id,
+      write: 'create',
+      path: 'brelovip/draws_ZD-T1',
+      precondition: { exists: false },
+      before: null,
+      after: stored('brelovip/draws_ZD-T1'),
+    });
+    expect(outcome).toMatchObject({ action: action.id, outcome: 'done', updateTime: tip?.updateTime });
+  });
+
+  it('derives an id left empty, so the same tip posted twice is one document', async () => {
+    const first = await posted({ id: '' });
+    expect(first.tip?.fields.id).toMatch(/^ZD-[0-9A-F]{12}$/);
+    const again = await ask(desk.desk, 'POST', '/api/tips', { fields: tipFields({ id: '' }) });
+    expect(again.status).toBe(409);
+    expect((again.body as Refusal).current).toEqual(first.tip);
+    expect(desk.server.paths('brelovip')).toHaveLength(6);
+  });
+
+  const bad: [string, Record<string, unknown>, string][] = [
+    ['a missing field', { countryCode: undefined }, 'countryCode'],
+    ['a number in odds', { odds: 3.1 }, 'odds'],
+    ['a type outside the catalogue', { type: 'HTFT' }, 'type'],
+    ['a date before 1970', { postedDate: -1 }, 'postedDate'],
+    ['a postedDate with a fraction', { postedDate: 1.5 }, 'postedDate'],
+    ['isWon as text', { isWon: 'true' }, 'isWon'],
+    ['a field the record does not have', { note: 'x' }, 'note'],
+  ];
+
+  it.each(bad)('refuses %s, naming the field and writing nothing', async (_, changes, field) => {
+    const fields = JSON.parse(JSON.stringify({ ...tipFields(), ...changes }));
+    const reply = await ask(desk.desk, 'POST', '/api/tips', { fields });
+    expect(reply.status).toBe(400);
+    expect((reply.body as Refusal).field).toBe(field);
+    expect(commits()).toEqual([]);
+    expect(desk.journal()).toEqual([]);
+  });
+
+  it('scores a tip in one write, on the version read', async () => {
+    const { tip } = await posted();
+    const fields = { ...tipFields(), scores: '1 - 1', isWon: true };
+    const reply = await ask(desk.desk, 'PUT', `/api/tips/${tip?.path}`, {
+      updateTime: tip?.updateTime,
+      fields,
+    });
+    expect(reply.status).toBe(200);
+    const written = reply.body as Written;
+    expect(written.action.summary).toBe('Scored Arsenal – Chelsea in Sure Draws VIP: 1 - 1, won');
+    expect(written.tip?.fields).toEqual(fields);
+    const update = commits().at(-1)?.body;
+    expect(JSON.stringify(update)).toContain(`"currentDocument":{"updateTime":"${tip?.updateTime}"}`);
+    expect(desk.journal()[2]).toMatchObject({ write: 'update', before: { updateTime: tip?.updateTime } });
+  });
+
+  it('refuses a change to a tip someone changed meanwhile, showing the stored version', async () => {
+    const { tip } = await posted();
+    const path = tip?.path ?? '';
+    const theirs = { ...desk.server.get(path)?.fields, scores: { stringValue: '2 - 0' } };
+    desk.server.put(path, theirs);
+    const lines = desk.journal().length;
+    const reply = await ask(desk.desk, 'PUT', `/api/tips/${path}`, {
+      updateTime: tip?.updateTime,
+      fields: { ...tipFields(), scores: '1 - 1' },
+    });
+    expect(reply.status).toBe(409);
+    expect((reply.body as Refusal).current?.fields.scores).toBe('2 - 0');
+    expect(stored(path)).toEqual(theirs);
+    expect(desk.journal()).toHaveLength(lines);
+  });
+
+  it('moves a tip whose new type belongs to the other collection', async () => {
+    const before = desk.server.get('brelo/f1');
+    const reply = await ask(desk.desk, 'PUT', '/api/tips/brelo/f1', {
+      updateTime: before?.updateTime,
+      fields: tipFields({ id: 'f1', type: 'cs' }),
+    });
+    expect(reply.status).toBe(200);
+    expect((reply.body as Written).tip?.path).toBe('brelovip/f1');
+    expect(desk.server.get('brelo/f1')).toBeUndefined();
+  });
+
+  it('corrects a document that blanks a feed', async () => {
+    const bad = desk.server.get('brelovip/bad');
+    const reply = await ask(desk.desk, 'PUT', '/api/tips/brelovip%2Fbad', {
+      updateTime: bad?.updateTime,
+      fields: tipFields({ id: 'bad', type: 'htft' }),
+    });
+    expect(reply.status).toBe(200);
+    const { faults } = (await ask(desk.desk, 'GET', '/api/faults/htft')).body as { faults: Fault[] };
+    expect(faults.map((fault) => fault.path)).toEqual(['brelovip/odd']);
+    expect(desk.journal()[0]).toMatchObject({ before: { fields: bad?.fields } });
+  });
+
+  it('removes a tip into the archive and undoes that', async () => {
+    const tip = ((await ask(desk.desk, 'GET', '/api/feeds/draws')).body as FeedPage).tips[0] as StoredTip;
+    const removed = await ask(desk.desk, 'DELETE', `/api/tips/${tip.path}?updateTime=${tip.updateTime}`);
+    expect(removed.status).toBe(200);
+    expect(desk.server.get('brelovip/d1')).toBeUndefined();
+    expect(desk.server.get('brelovip_archive/d1')?.fields).toEqual(wireTip('brelovip/d1').fields);
+    expect(commits().at(-1)?.body).toMatchObject({ writes: [{ currentDocument: { exists: false } }, {}] });
+    const undone = await ask(desk.desk, 'POST', '/api/undo', { id: (removed.body as Written).action.id });
+    expect(undone.status).toBe(200);
+    expect((undone.body as Written).tip?.fields).toEqual(tip.fields);
+    expect(desk.server.get('brelovip_archive/d1')).toBeUndefined();
+    expect(
+      desk
+        .journal()
+        .filter((line) => 'write' in line)
+        .map((line) => [line['write'], line['path']]),
+    ).toEqual([
+      ['move', 'brelovip/d1'],
+      ['move', 'brelovip_archive/d1'],
+    ]);
+  });
+
+  it('undoes nothing that changed since', async () => {
+    const { tip, action } = await posted();
+    desk.server.put(tip?.path ?? '', { ...desk.server.get(tip?.path ?? '')?.fields });
+    const reply = await ask(desk.desk, 'POST', '/api/undo', { id: action.id });
+    expect(reply.status).toBe(409);
+    expect(desk.server.get(tip?.path ?? '')).toBeDefined();
+    expect((await ask(desk.desk, 'POST', '/api/undo', { id: 'no-such-action' })).status).toBe(404);
+  });
+
+  it('refuses a removal of an older version, and of a path that is no tip', async () => {
+    const conflict = await ask(desk.desk, 'DELETE', '/api/tips/brelovip/d1?updateTime=2020-01-01T00:00:00Z');
+    expect(conflict.status).toBe(409);
+    expect((conflict.body as Refusal).current?.path).toBe('brelovip/d1');
+    expect((await ask(desk.desk, 'DELETE', '/api/tips/brelovip_archive/d1?updateTime=x')).status).toBe(404);
+    expect(desk.server.get('brelovip/d1')).toBeDefined();
+  });
+
+  it('checks a CSV sheet row by row, and posts only when asked', async () => {
+    const text = [
+      'homeTeam,awayTeam,leagueName,countryCode,tip,matchTime,scores,odds,isWon,type,postedDate',
+      'Lazio,Roma,Serie A,IT,X,18:00,? - ?,3.20,false,cs,2026-12-21T18:00Z',
+      'Ajax,PSV,Eredivisie,NL,1,20:00,? - ?,2.10,maybe,ac,2026-12-21T20:00Z',
+    ].join('\n');
+    const checked = (await ask(desk.desk, 'POST', '/api/csv', { text, apply: false })).body as CsvResult;
+    expect(checked.rows.map((row) => [row.line, row.outcome, row.problems.map((p) => p.field)])).toEqual([
+      [2, undefined, []],
+      [3, undefined, ['isWon']],
+    ]);
+    expect(commits()).toEqual([]);
+    const applied = (await ask(desk.desk, 'POST', '/api/csv', { text, apply: true })).body as CsvResult;
+    expect(applied.rows.map((row) => row.outcome)).toEqual(['posted', 'refused']);
+    expect(desk.server.paths('brelovip').filter((path) => path.startsWith('brelovip/cs_'))).toHaveLength(1);
+  });
+});
