@@ -121,8 +121,8 @@ test.describe('the desk', () => {
     });
     // Stored as an integer, the kind the app accepts.
     expect(desk.server.get(path)?.fields['postedDate']).toEqual({ integerValue: expect.any(String) });
-    // A new form, with a new id, waits for the next tip.
-    await expect(postForm(page).getByLabel('Tip id')).not.toHaveValue('e2e-new');
+    // A new form waits for the next tip.
+    await expect(postForm(page).getByLabel('Home team')).toHaveValue('');
     expect(breaches).toEqual([]);
   });
 

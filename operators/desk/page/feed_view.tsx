@@ -46,7 +46,7 @@ export function FeedView({ feed, writes, revision }: FeedViewProps) {
     [feed.type, revision],
   );
   // Now, to the second: the form shows no milliseconds unless a stored tip has them.
-  const fresh = () => newDraft(feed.type, Math.floor(Date.now() / 1000) * 1000, crypto.randomUUID());
+  const fresh = () => newDraft(feed.type, Math.floor(Date.now() / 1000) * 1000);
   const post = async (fields: TipFields) => writes.done(await writes.client.post(fields));
   const shown = page.state === 'data' ? page.data : null;
 

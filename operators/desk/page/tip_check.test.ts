@@ -67,11 +67,11 @@ describe('the date and time of the form', () => {
     },
   );
 
-  it('starts a new tip now, in its feed, with its id, pending, every text empty', () => {
+  it('starts a new tip now, in its feed, pending, its id and every other text empty', () => {
     const now = Date.UTC(2025, 5, 1, 12, 0, 0);
-    const checked = checkDraft(newDraft('htft', now, 'new-1'), TYPES);
+    const checked = checkDraft(newDraft('htft', now), TYPES);
     expect(checked.fields).toMatchObject({
-      id: 'new-1',
+      id: '',
       type: 'htft',
       isWon: false,
       postedDate: now,

@@ -101,10 +101,10 @@ export function draftOf(fields: TipFields): TipDraft {
   return { texts, isWon, postedAt: localValueOf(postedDate) };
 }
 
-/** The draft of a new tip of `type`, posted now, with a new id. */
-export function newDraft(type: string, now: number, id: string): TipDraft {
+/** The draft of a new tip of `type`, posted at `now`, its id left for the desk to make. */
+export function newDraft(type: string, now: number): TipDraft {
   const texts = Object.fromEntries(FIELD_ORDER.map((field) => [field, ''])) as Record<TextField, string>;
-  return { texts: { ...texts, id, type }, isWon: false, postedAt: localValueOf(now) };
+  return { texts: { ...texts, type }, isWon: false, postedAt: localValueOf(now) };
 }
 
 /** Checks a draft: a date-time that reads as no moment is named before the record is. */

@@ -29,7 +29,7 @@ export const FIELD_LABELS: Record<FieldName, string> = {
 };
 
 const HINTS: Partial<Record<FieldName, string>> = {
-  id: 'made up for you; type your own to replace it',
+  id: 'left empty, the desk makes one from the other fields, so a tip posted twice is kept once',
   matchTime: 'as it should show, for example 20:45',
   scores: 'as it should show, for example 1 - 1; may be empty',
   odds: 'as text, for example 3.10',
@@ -127,7 +127,7 @@ export function TipForm({
   }
 
   const faultAttributes = (field: FieldName) => (problem?.field === field ? { 'aria-invalid': true } : {});
-  // Only a new tip's id is made up by the desk.
+  // Only a new tip's id is made by the desk.
   const hinted = (field: FieldName) => HINTS[field] !== undefined && (field !== 'id' || typeFixed);
   const hint = (field: FieldName) =>
     hinted(field) && (
