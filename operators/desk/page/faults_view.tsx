@@ -57,18 +57,23 @@ export function FaultsView({
   faults,
   feeds,
   writes,
+  corrected,
 }: {
   faults: readonly Fault[];
   feeds: readonly FeedSummary[];
   writes: Writes;
+  /** After a correction, or a refusal of one: the feed is checked again. */
+  corrected: () => void;
 }) {
   if (faults.length === 0) return null;
   // The form has checked the record with the app's own fromMap already.
   const correct = (fault: Fault) => async (fields: TipFields) => {
     try {
       writes.done(await writes.client.put(fault, fields));
+      corrected();
     } catch (failure) {
       writes.stale();
+      corrected();
       throw failure;
     }
   };

@@ -41,9 +41,13 @@ interface FeedViewProps {
 export function FeedView({ feed, writes, revision }: FeedViewProps) {
   const [limit, setLimit] = useState(PAGE_SIZE);
   const page = useLoaded<FeedPage>(() => writes.client.feed(feed.type, limit), [feed.type, limit, revision]);
+  // The check reads the feed's whole collection, so it runs when the feed is chosen, after a
+  // correction and when asked, not after every write: a write through the desk makes no fault.
+  const [checks, setChecks] = useState(0);
+  const recheck = () => setChecks((n) => n + 1);
   const faults = useLoaded<Fault[]>(
     () => writes.client.faults(feed.type).then((answer) => answer.faults),
-    [feed.type, revision],
+    [feed.type, checks],
   );
   // Now, to the second: the form shows no milliseconds unless a stored tip has them.
   const fresh = () => newDraft(feed.type, Math.floor(Date.now() / 1000) * 1000);
@@ -52,10 +56,17 @@ export function FeedView({ feed, writes, revision }: FeedViewProps) {
 
   return (
     <>
-      {faults.state === 'data' && <FaultsView faults={faults.data} feeds={writes.feeds} writes={writes} />}
+      {faults.state === 'data' && (
+        <FaultsView faults={faults.data} feeds={writes.feeds} writes={writes} corrected={recheck} />
+      )}
       {faults.state === 'error' && (
         <p className="desk-problem">{`The check of this feed failed: ${faults.message}`}</p>
       )}
+      <button type="button" className="desk-recheck" onClick={recheck}>
+        {faults.state === 'data' && faults.data.length === 0
+          ? 'No faults found: check again'
+          : 'Check for faults again'}
+      </button>
       <section className="desk-post" aria-labelledby="desk-post-title">
         <h2 id="desk-post-title">{`Post a tip to ${feed.title}`}</h2>
         <TipForm
@@ -72,7 +83,9 @@ export function FeedView({ feed, writes, revision }: FeedViewProps) {
       </section>
       <section className="desk-tips" aria-labelledby="desk-tips-title" data-type={shown?.type}>
         <h2 id="desk-tips-title">
-          {shown ? `Newest tips (${shown.tips.length} of ${shown.count})` : 'Newest tips'}
+          {shown
+            ? `Newest tips (${shown.tips.length} of ${shown.count.toLocaleString('en')})`
+            : 'Newest tips'}
         </h2>
         {page.state === 'error' && (
           <p className="desk-problem" role="alert">
