@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { wireFields } from '../operators/tip_input';
 import type { WireDocument } from '../operators/wire';
 import { axeViolations, type Violation } from './accessibility';
-import { box } from './boxes';
+import { box, openWith, vipScreen } from './boxes';
 import { announcements, chooseFeed, expect, snapshot, storedRecord, test } from './desk_support';
 import { policyBreaches } from './policy';
 
@@ -375,4 +375,59 @@ test.describe('the desk', () => {
     expect(outcome[1]).toMatch(/^(opaque|TypeError.*)$/);
     expect(snapshot(desk.server)).toEqual(stored);
   });
+});
+
+/** Each part of the first card under `root`: its box from the card's corner, its font and colour. */
+async function cardLayout(page: Page, root: string) {
+  return page
+    .locator(root)
+    .locator('.odd-card')
+    .first()
+    .evaluate((card) => {
+      const origin = card.getBoundingClientRect();
+      return [card, ...card.querySelectorAll('*')].map((part) => {
+        const rect = part.getBoundingClientRect();
+        const style = getComputedStyle(part);
+        return {
+          box: [rect.x - origin.x, rect.y - origin.y, rect.width, rect.height].map(
+            (n) => Math.round(n * 100) / 100,
+          ),
+          font: `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`,
+          colour: style.color,
+          background: style.backgroundColor,
+        };
+      });
+    });
+}
+
+test('the preview draws a card exactly as the app does on a 412-wide phone', async ({
+  page,
+  desk,
+  browser,
+}) => {
+  const fields = csTip({
+    homeTeam: 'Borussia Mönchengladbach',
+    awayTeam: 'Eintracht Frankfurt',
+    isWon: true,
+  });
+  await chooseFeed(page, 'Correct Score VIP');
+  await fillTip(page, {
+    'Home team': fields.homeTeam,
+    'Away team': fields.awayTeam,
+    League: fields.leagueName,
+    Pick: fields.tip,
+    'Match time': fields.matchTime,
+    Score: fields.scores,
+    Odds: fields.odds,
+  });
+  await postForm(page).getByLabel('Won').check();
+  await page.evaluate(() => document.fonts.ready);
+  const preview = await cardLayout(page, '.desk-post .desk-preview:first-child');
+
+  const app = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  await openWith(app, vipScreen('cs', 'Correct Score VIP'), [fields]);
+  await app.evaluate(() => document.fonts.ready);
+  expect(preview).toEqual(await cardLayout(app, 'ion-nav > .ion-page:not(.ion-page-hidden)'));
+  await app.close();
+  expect(desk.server.paths('brelovip')).toHaveLength(2);
 });

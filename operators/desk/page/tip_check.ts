@@ -60,7 +60,8 @@ export function checkTip(map: Readonly<Record<string, unknown>>, types: readonly
   }
   const fields = record.toMap();
   if (fields.postedDate < 0) {
-    const message = `postedDate: ${new Date(fields.postedDate).toISOString()} lies before 1970`;
+    // Shown as the operator typed it, in their time zone.
+    const message = `postedDate: ${localValueOf(fields.postedDate).replace('T', ' ')} lies before 1970`;
     return { fields: null, problem: { field: 'postedDate', message } };
   }
   return { fields, problem: null };
