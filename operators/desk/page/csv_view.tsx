@@ -20,14 +20,16 @@ function rowFaults(row: CsvRow): string {
     .join('; ');
 }
 
+const rowCount = (n: number) => (n === 1 ? '1 row' : `${n} rows`);
+
 /** What a posting came to, in one line. */
 export function csvSummary(rows: readonly CsvRow[], posted: boolean): string {
   const count = (outcome: CsvRow['outcome']) => rows.filter((row) => row.outcome === outcome).length;
   if (!posted) {
     const sound = rows.filter((row) => row.problems.length === 0).length;
-    return `Checked ${rows.length} rows: ${sound} sound, ${rows.length - sound} with a fault.`;
+    return `Checked ${rowCount(rows.length)}: ${sound} sound, ${rows.length - sound} with a fault.`;
   }
-  return `Posted ${count('posted')} rows, ${count('exists')} already there, ${count('refused')} refused.`;
+  return `Posted ${rowCount(count('posted'))}, ${count('exists')} already there, ${count('refused')} refused.`;
 }
 
 /** Many tips at once: a spreadsheet's CSV export pasted or chosen, checked row by row, then posted. */
@@ -109,7 +111,7 @@ export function CsvView({ writes }: { writes: Writes }) {
           aria-disabled={busy || rows === null || posted || sound === 0}
           onClick={() => rows !== null && !posted && sound > 0 && void send(true)}
         >
-          {rows && !posted ? `Post ${sound} sound rows` : 'Post rows'}
+          {rows && !posted ? `Post ${sound} sound ${sound === 1 ? 'row' : 'rows'}` : 'Post rows'}
         </button>
       </div>
       {problem && (
