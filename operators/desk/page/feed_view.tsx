@@ -9,6 +9,9 @@ import { TipForm } from './tip_form.tsx';
 /** How many of a feed's newest tips are read at first and at each request for more. */
 export const PAGE_SIZE = 50;
 
+// The most the desk's server reads of a feed in one call.
+const MOST_READ = 1000;
+
 type Loaded<T> = { state: 'loading' } | { state: 'error'; message: string } | { state: 'data'; data: T };
 
 /** Reads what `load` gives whenever one of `keys` changes, keeping the last data while it reads again. */
@@ -53,6 +56,14 @@ export function FeedView({ feed, writes, revision }: FeedViewProps) {
   const fresh = () => newDraft(feed.type, Math.floor(Date.now() / 1000) * 1000);
   const post = async (fields: TipFields) => writes.done(await writes.client.post(fields));
   const shown = page.state === 'data' ? page.data : null;
+  // A refused change may have met a tip that is now stored as no sound tip: a fault of the feed.
+  const entryWrites: Writes = {
+    ...writes,
+    stale: () => {
+      writes.stale();
+      recheck();
+    },
+  };
 
   return (
     <>
@@ -97,14 +108,17 @@ export function FeedView({ feed, writes, revision }: FeedViewProps) {
         {shown && shown.tips.length > 0 && (
           <ul className="desk-entries" aria-label={`Tips of ${feed.title}`}>
             {shown.tips.map((tip) => (
-              <TipEntry key={tip.path} tip={tip} writes={writes} />
+              <TipEntry key={tip.path} tip={tip} writes={entryWrites} />
             ))}
           </ul>
         )}
-        {shown?.more && (
-          <button type="button" onClick={() => setLimit((n) => n + PAGE_SIZE)}>
+        {shown?.more && limit < MOST_READ && (
+          <button type="button" onClick={() => setLimit((n) => Math.min(n + PAGE_SIZE, MOST_READ))}>
             {`Show ${PAGE_SIZE} more`}
           </button>
+        )}
+        {shown?.more && limit >= MOST_READ && (
+          <p className="desk-hint">{`The desk shows a feed's newest ${MOST_READ.toLocaleString('en')} tips at most.`}</p>
         )}
       </section>
     </>

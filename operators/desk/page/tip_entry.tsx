@@ -47,7 +47,10 @@ function Conflict({
           </button>
         </>
       ) : (
-        <p>This tip was removed meanwhile, so nothing was written.</p>
+        <p>
+          This tip was removed meanwhile, or is now stored as something the app cannot read (see the faults of
+          the feed), so nothing was written.
+        </p>
       )}
       <button type="button" onClick={onClose}>
         Close
