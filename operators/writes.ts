@@ -160,7 +160,11 @@ async function commit(
   return { kind: 'done', document, inverse };
 }
 
-async function move(target: ListTarget, change: Extract<Change, { kind: 'move' }>): Promise<Result> {
+async function move(
+  target: ListTarget,
+  change: Extract<Change, { kind: 'move' }>,
+  before: WireDocument | null,
+): Promise<Result> {
   const run = await runMoves(
     target,
     [
@@ -181,7 +185,8 @@ async function move(target: ListTarget, change: Extract<Change, { kind: 'move' }
     path: change.to,
     updateTime: document.updateTime,
     to: change.path,
-    fields: change.fields,
+    // Back as it was before, which a change of type made on the way may not be.
+    fields: before?.fields ?? change.fields,
   };
   return { kind: 'done', document, inverse };
 }
@@ -213,7 +218,9 @@ export async function applyChange(
   let result: Result;
   try {
     result =
-      change.kind === 'move' ? await move(store.target, change) : await commit(store.target, change, before);
+      change.kind === 'move'
+        ? await move(store.target, change, before)
+        : await commit(store.target, change, before);
   } catch (failure) {
     await store.journal.append({ at: at(), action: note.action, outcome: 'failed', said: describe(failure) });
     throw failure;

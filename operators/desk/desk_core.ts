@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { dirname } from 'node:path';
 import { archiveOf } from '../archive.ts';
 import { checkDocuments } from '../check.ts';
 import { matchName, postRows, readCsv } from '../csv_tips.ts';
@@ -152,7 +153,11 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
   }
 
   return {
-    info: () => ({ database: database.kind, projectId: database.target.projectId, journal: journal.path }),
+    info: () => ({
+      database: database.kind,
+      projectId: database.target.projectId,
+      journal: dirname(journal.path),
+    }),
 
     async feeds() {
       const counts = await Promise.all(

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FreeOddModel } from '../../src/models/odd_model';
 import { POSTED, wireTip } from '../fixtures';
@@ -100,8 +101,12 @@ describe('refusals', () => {
     expect(desk.journal()).toEqual([]);
   });
 
-  it('refuses a body over the limit', async () => {
-    const reply = await ask(desk.desk, 'POST', '/api/csv', { text: 'x'.repeat(MAX_BODY), apply: true });
+  it.each([
+    ['its length declared', {}],
+    ['sent in chunks', { 'transfer-encoding': 'chunked' }],
+  ])('refuses a body over the limit, %s', async (_, headers) => {
+    const body = { text: 'x'.repeat(MAX_BODY), apply: true };
+    const reply = await ask(desk.desk, 'POST', '/api/csv', body, headers);
     expect(reply.status).toBe(413);
     expect(desk.journal()).toEqual([]);
   });
@@ -140,7 +145,10 @@ describe('reads', () => {
       ['cs', 'brelovip', 0],
       ['ac', 'brelovip', 0],
     ]);
-    expect(feeds[3]?.title).toBe('Half Time/Full Time VIP');
+    // The app's catalogue lives in its tiles, which need a browser to load: their source must agree.
+    const tiles = readFileSync(new URL('../../src/vip_item.tsx', import.meta.url), 'utf8');
+    for (const { type, title } of feeds.slice(1))
+      expect(tiles).toContain(`title="${title}" sectionId="${type}"`);
   });
 
   it('reads the newest tips of a feed, and says whether there are more', async () => {
@@ -253,7 +261,7 @@ describe('writes', () => {
     expect(desk.journal()).toHaveLength(lines);
   });
 
-  it('moves a tip whose new type belongs to the other collection', async () => {
+  it('moves a tip whose new type belongs to the other collection, and back on undo', async () => {
     const before = desk.server.get('brelo/f1');
     const reply = await ask(desk.desk, 'PUT', '/api/tips/brelo/f1', {
       updateTime: before?.updateTime,
@@ -262,6 +270,10 @@ describe('writes', () => {
     expect(reply.status).toBe(200);
     expect((reply.body as Written).tip?.path).toBe('brelovip/f1');
     expect(desk.server.get('brelo/f1')).toBeUndefined();
+    const undone = await ask(desk.desk, 'POST', '/api/undo', { id: (reply.body as Written).action.id });
+    expect((undone.body as Written).tip?.path).toBe('brelo/f1');
+    expect(stored('brelo/f1')).toEqual(before?.fields);
+    expect(stored('brelovip/f1')).toBeUndefined();
   });
 
   it('corrects a document that blanks a feed', async () => {
@@ -313,6 +325,27 @@ describe('writes', () => {
     expect((conflict.body as Refusal).current?.path).toBe('brelovip/d1');
     expect((await ask(desk.desk, 'DELETE', '/api/tips/brelovip_archive/d1?updateTime=x')).status).toBe(404);
     expect(desk.server.get('brelovip/d1')).toBeDefined();
+  });
+
+  it('journals every write before it is made, with the document after it', async () => {
+    const { tip, action } = await posted();
+    const path = tip?.path ?? '';
+    const scored = await ask(desk.desk, 'PUT', `/api/tips/${path}`, {
+      updateTime: tip?.updateTime,
+      fields: { ...tipFields(), scores: '0 - 0', isWon: true },
+    });
+    const changed = (scored.body as Written).tip;
+    await ask(desk.desk, 'DELETE', `/api/tips/${path}?updateTime=${changed?.updateTime}`);
+    expect((await ask(desk.desk, 'POST', '/api/undo', { id: action.id })).status).toBe(409);
+    const intents = desk.journal().filter((line) => 'write' in line);
+    // The embedded server applies each commit as it arrives: one journal line for each, in order.
+    expect(intents.map((line) => line['path'])).toEqual([path, path, path]);
+    commits().forEach((call, at) => {
+      const writes = (call.body as { writes: { update?: { fields: unknown } }[] }).writes;
+      const copy = writes.find((write) => write.update)?.update?.fields;
+      expect(copy).toEqual(intents[at]?.['after']);
+    });
+    expect(commits()).toHaveLength(3);
   });
 
   it('checks a CSV sheet row by row, and posts only when asked', async () => {

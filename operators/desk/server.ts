@@ -99,12 +99,9 @@ function readBody(request: IncomingMessage): Promise<string> {
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
-        failed(new TooLarge());
-        request.destroy();
-        return;
-      }
-      chunks.push(chunk);
+      // The rest is read and dropped, so that the refusal still reaches the caller.
+      if (size > MAX_BODY) failed(new TooLarge());
+      else chunks.push(chunk);
     });
     request.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
     request.on('error', failed);
