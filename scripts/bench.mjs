@@ -872,3 +872,9 @@ const report = [
 mkdirSync('docs', { recursive: true });
 writeFileSync(REPORT, await format(report, { ...(await resolveConfig(REPORT)), filepath: REPORT }));
 console.log(`\nWrote ${REPORT} in ${((Date.now() - started) / 60_000).toFixed(1)} min.`);
+
+// The operators' desk, on its embedded database: its own two figures, printed by its own script.
+if (spawnSync('npx', ['tsx', 'operators/desk/desk_bench.ts'], { stdio: 'inherit' }).status !== 0) {
+  console.error('The desk benchmark failed.');
+  process.exitCode = 1;
+}

@@ -1,0 +1,93 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { expect, test as base, type Page } from '@playwright/test';
+import type { TipFields } from '../operators/desk/api';
+import { demoDocuments, embeddedDatabase } from '../operators/desk/database';
+import { startDesk, type Desk } from '../operators/desk/server';
+import { JOURNAL_FILE } from '../operators/journal';
+import type { LocalServer } from '../operators/local_server';
+import { documentMap, type WireDocument } from '../operators/wire';
+import { FreeOddModel } from '../src/models/odd_model';
+import { e2ePort } from './served_build';
+
+/** Where the desk's page is built for this run (see desk_page_build.ts). */
+export const deskPageDir = resolve(`dist-desk-e2e-${e2ePort}`);
+
+/** A desk of one test on its own embedded database, with the page open on its address. */
+export interface DeskUnderTest {
+  readonly desk: Desk;
+  /** The database's local REST server, to read what was written and to write as someone else. */
+  readonly server: LocalServer;
+  /** The lines of the journal, in order. */
+  journal(): Record<string, unknown>[];
+}
+
+/** The record a stored document reads as in the app, in its map form; null when there is none. */
+export function storedRecord(server: LocalServer, path: string): TipFields | null {
+  const stored = server.get(path);
+  if (!stored) return null;
+  return FreeOddModel.fromMap(documentMap(stored as WireDocument)).toMap();
+}
+
+/** Every document of the database: its path and its fields as stored. */
+export function snapshot(server: LocalServer): Record<string, unknown> {
+  const all: Record<string, unknown> = {};
+  for (const collection of ['brelo', 'brelovip', 'brelo_archive', 'brelovip_archive']) {
+    for (const path of server.paths(collection)) all[path] = server.get(path)?.fields;
+  }
+  return all;
+}
+
+/** Tests of the desk: each gets a desk of its own on the demo tips, and `documents` to start with. */
+export const test = base.extend<{ documents: WireDocument[]; desk: DeskUnderTest }>({
+  documents: [demoDocuments(Date.now()), { option: true }],
+  desk: async ({ page, documents }, provide) => {
+    const journalDir = mkdtempSync(join(tmpdir(), 'desk-journal-'));
+    const database = await embeddedDatabase(documents);
+    const desk = await startDesk({ database, port: 0, journalDir, pageDir: deskPageDir });
+    page.on('pageerror', (failure) => {
+      throw failure;
+    });
+    await page.goto(desk.address);
+    await expect(page.getByRole('navigation', { name: 'Feeds' })).toBeVisible();
+    await provide({
+      desk,
+      server: database.server,
+      journal: () =>
+        (existsSync(join(journalDir, JOURNAL_FILE))
+          ? readFileSync(join(journalDir, JOURNAL_FILE), 'utf8')
+          : ''
+        )
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as Record<string, unknown>),
+    });
+    // The page's last reads end before the desk and its database go.
+    await page.close();
+    await desk.close();
+    await database.close();
+    rmSync(journalDir, { recursive: true, force: true });
+  },
+});
+
+/** Chooses a feed by its title and waits for its tips to be read. */
+export async function chooseFeed(page: Page, title: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Feeds' }).getByRole('button', { name: title }).click();
+  await expect(
+    page.getByRole('heading', { level: 2, name: new RegExp(`^${escape(title)} \\(`) }),
+  ).toBeFocused();
+  await expect(page.getByRole('heading', { name: /^Newest tips/ })).toBeVisible();
+  await expect(page.getByText('Reading the feed…')).toHaveCount(0);
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}
+
+/** The page's live region, where every outcome is announced. */
+export function announcements(page: Page) {
+  return page.locator('.desk-live');
+}
+
+export { expect };

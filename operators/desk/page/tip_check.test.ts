@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { checkDraft, checkTip, draftOf, localValueOf, millisecondsOf, newDraft } from './tip_check.ts';
+
+const TYPES = ['free', 'draws', 'htdraws', 'htft', 'cs', 'ac'];
+
+const sound = {
+  id: 'a1',
+  homeTeam: 'Arsenal',
+  awayTeam: 'Chelsea',
+  leagueName: 'Premier League',
+  countryCode: 'GB',
+  tip: 'X',
+  matchTime: '20:45',
+  scores: '',
+  odds: '3.10',
+  isWon: false,
+  type: 'draws',
+  postedDate: 1_734_567_890_123,
+};
+
+describe('checkTip', () => {
+  it.each([
+    ['a missing field', { countryCode: undefined }, 'countryCode'],
+    ['a number in odds', { odds: 3.1 }, 'odds'],
+    ['isWon as text', { isWon: 'true' }, 'isWon'],
+    ['a fraction of a millisecond', { postedDate: 1.5 }, 'postedDate'],
+    ['a type outside the catalogue', { type: 'HTFT' }, 'type'],
+    ['the free key in letter case', { type: 'Free' }, 'type'],
+    ['a date before 1970', { postedDate: -1 }, 'postedDate'],
+    ['a date beyond the record', { postedDate: 8_640_000_000_000_001 }, 'postedDate'],
+  ])('refuses %s, naming the field', (_, change, field) => {
+    const checked = checkTip({ ...sound, ...change }, TYPES);
+    expect(checked.fields).toBeNull();
+    expect(checked.problem?.field).toBe(field);
+    expect(checked.problem?.message).toMatch(new RegExp(`^${field}:`));
+  });
+
+  it('gives a sound tip back in the map form, further fields left out', () => {
+    const checked = checkTip({ extra: 1, ...sound }, TYPES);
+    expect(checked.problem).toBeNull();
+    expect(Object.keys(checked.fields ?? {})).toEqual(Object.keys(sound));
+    expect(checked.fields).toEqual(sound);
+  });
+
+  it('takes the epoch itself', () => {
+    expect(checkTip({ ...sound, postedDate: 0 }, TYPES).problem).toBeNull();
+  });
+});
+
+describe('the date and time of the form', () => {
+  it('reads a stored moment back exactly, milliseconds included', () => {
+    for (const moment of [1_734_567_890_123, 1_734_567_890_000, 0]) {
+      expect(millisecondsOf(localValueOf(moment))).toBe(moment);
+      expect(checkDraft(draftOf({ ...sound, postedDate: moment }), TYPES).fields?.postedDate).toBe(moment);
+    }
+  });
+
+  it('reads the value in the time zone of the machine', () => {
+    expect(millisecondsOf('2024-12-19T20:45')).toBe(new Date(2024, 11, 19, 20, 45).getTime());
+  });
+
+  it.each(['', '2024-12-19', 'yesterday', '2024-12-19T20:45Z'])(
+    'names postedDate for the value "%s"',
+    (value) => {
+      const checked = checkDraft({ ...draftOf(sound), postedAt: value }, TYPES);
+      expect(checked.problem?.field).toBe('postedDate');
+    },
+  );
+
+  it('starts a new tip now, in its feed, pending, its id and every other text empty', () => {
+    const now = Date.UTC(2025, 5, 1, 12, 0, 0);
+    const checked = checkDraft(newDraft('htft', now), TYPES);
+    expect(checked.fields).toMatchObject({
+      id: '',
+      type: 'htft',
+      isWon: false,
+      postedDate: now,
+      homeTeam: '',
+    });
+  });
+});

@@ -1,0 +1,118 @@
+import { FreeOddModel } from '../../../src/models/odd_model.ts';
+import type { TipFields } from '../api.ts';
+
+/** The twelve fields in the order the record reads them, which is also the order of the form. */
+export const FIELD_ORDER = [
+  'id',
+  'homeTeam',
+  'awayTeam',
+  'leagueName',
+  'countryCode',
+  'tip',
+  'matchTime',
+  'scores',
+  'odds',
+  'isWon',
+  'type',
+  'postedDate',
+] as const satisfies readonly (keyof TipFields)[];
+
+/** The name of one of the twelve fields. */
+export type FieldName = (typeof FIELD_ORDER)[number];
+
+/** The ten fields that hold text. */
+export type TextField = Exclude<FieldName, 'isWon' | 'postedDate'>;
+
+/** The first fault of a record: the field at fault and what is wrong with it. */
+export interface Problem {
+  field: FieldName | null;
+  message: string;
+}
+
+/** A record as checked: sound, in the map form the app reads back, or refused naming a field. */
+export type Checked = { fields: TipFields; problem: null } | { fields: null; problem: Problem };
+
+function isField(name: string): name is FieldName {
+  return (FIELD_ORDER as readonly string[]).includes(name);
+}
+
+// The record's messages start with the field they name ("odds: expected text, got number").
+function problemOf(failure: unknown): Problem {
+  const message = failure instanceof Error ? failure.message : String(failure);
+  const named = /^(\w+):/.exec(message)?.[1] ?? '';
+  return { field: isField(named) ? named : null, message };
+}
+
+/**
+ * Checks a document map as the app will read it (the app's own `fromMap`), then what the record
+ * allows but no screen wants: a `type` of no feed, and a moment before 1970.
+ */
+export function checkTip(map: Readonly<Record<string, unknown>>, types: readonly string[]): Checked {
+  let record: FreeOddModel;
+  try {
+    record = FreeOddModel.fromMap(map);
+  } catch (failure) {
+    return { fields: null, problem: problemOf(failure) };
+  }
+  if (!types.includes(record.type)) {
+    const message = `type: "${record.type}" is no feed; a screen shows only ${types.join(', ')}`;
+    return { fields: null, problem: { field: 'type', message } };
+  }
+  const fields = record.toMap();
+  if (fields.postedDate < 0) {
+    // Shown as the operator typed it, in their time zone.
+    const message = `postedDate: ${localValueOf(fields.postedDate).replace('T', ' ')} lies before 1970`;
+    return { fields: null, problem: { field: 'postedDate', message } };
+  }
+  return { fields, problem: null };
+}
+
+const LOCAL_INPUT = /^\d{4,}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?$/;
+
+/** The milliseconds of a date-time field's value, read in the operator's time zone; NaN for no value. */
+export function millisecondsOf(localValue: string): number {
+  return LOCAL_INPUT.test(localValue) ? new Date(localValue).getTime() : Number.NaN;
+}
+
+/**
+ * The value a date-time field shows for a moment, in the operator's time zone: to the second, and
+ * to the millisecond when it has any, so an edit keeps a stored moment exactly.
+ */
+export function localValueOf(milliseconds: number): string {
+  const date = new Date(milliseconds);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const year = String(date.getFullYear()).padStart(4, '0');
+  const fraction = date.getMilliseconds() === 0 ? '' : `.${String(date.getMilliseconds()).padStart(3, '0')}`;
+  return (
+    `${year}-${two(date.getMonth() + 1)}-${two(date.getDate())}` +
+    `T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}${fraction}`
+  );
+}
+
+/** A tip as the form holds it: the date and time as the operator typed them. */
+export interface TipDraft {
+  texts: Record<TextField, string>;
+  isWon: boolean;
+  postedAt: string;
+}
+
+/** The draft of a stored tip's fields. */
+export function draftOf(fields: TipFields): TipDraft {
+  const { isWon, postedDate, ...texts } = fields;
+  return { texts, isWon, postedAt: localValueOf(postedDate) };
+}
+
+/** The draft of a new tip of `type`, posted at `now`, its id left for the desk to make. */
+export function newDraft(type: string, now: number): TipDraft {
+  const texts = Object.fromEntries(FIELD_ORDER.map((field) => [field, ''])) as Record<TextField, string>;
+  return { texts: { ...texts, type }, isWon: false, postedAt: localValueOf(now) };
+}
+
+/** Checks a draft: a date-time that reads as no moment is named before the record is. */
+export function checkDraft(draft: TipDraft, types: readonly string[]): Checked {
+  const postedDate = millisecondsOf(draft.postedAt);
+  if (Number.isNaN(postedDate)) {
+    return { fields: null, problem: { field: 'postedDate', message: 'postedDate: enter a date and a time' } };
+  }
+  return checkTip({ ...draft.texts, isWon: draft.isWon, postedDate }, types);
+}
