@@ -9,10 +9,10 @@ import { JOURNAL_FILE } from '../operators/journal';
 import type { LocalServer } from '../operators/local_server';
 import { documentMap, type WireDocument } from '../operators/wire';
 import { FreeOddModel } from '../src/models/odd_model';
-import { e2ePort } from './served_build';
+import { e2eBuildDir } from './served_build';
 
 /** Where the desk's page is built for this run (see desk_page_build.ts). */
-export const deskPageDir = resolve(`dist-desk-e2e-${e2ePort}`);
+export const deskPageDir = resolve(`${e2eBuildDir}-desk`);
 
 /** A desk of one test on its own embedded database, with the page open on its address. */
 export interface DeskUnderTest {
