@@ -246,42 +246,34 @@ test.describe('announcements of new tips', () => {
 
   /** Writes `count` new Correct Score tips `pause` ms apart in the page, the last one newest. */
   function writeTips(page: Page, count: number, pause: number, name: string): Promise<number> {
+    const docs = Array.from({ length: count }, (_, i) =>
+      oddFields({ id: `${name}-${i}`, homeTeam: `${name} ${i}`, type: 'cs', postedDate: SOON + i }),
+    );
     return page.evaluate(
-      ([count, pause, name, soon]) =>
+      ([docs, pause]) =>
         new Promise<number>((written) => {
           let i = 0;
           const next = () => {
-            const fields = {
-              id: `${name}-${i}`,
-              homeTeam: `${name} ${i}`,
-              awayTeam: 'Away United',
-              leagueName: 'Test League',
-              countryCode: 'GB',
-              tip: 'X',
-              matchTime: '20:45',
-              scores: '0 - 0',
-              odds: '3.10',
-              isWon: false,
-              type: 'cs',
-              postedDate: soon + i,
-            };
-            window.zadazDemo?.put('brelovip', `${name}-${i}`, fields);
+            window.zadazDemo?.put('brelovip', String(docs[i].id), docs[i]);
             i += 1;
-            if (i < count) setTimeout(next, pause);
+            if (i < docs.length) setTimeout(next, pause);
             else written(performance.now());
           };
           next();
         }),
-      [count, pause, name, SOON] as const,
+      [docs, pause] as const,
     );
   }
+
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+    await openVipPage(page, CORRECT_SCORE);
+    await expect(cards(page).first()).toBeVisible();
+  });
 
   test('a burst of 50 writes is one announcement, once the list is quiet, of the newest and how many came', async ({
     page,
   }) => {
-    await openApp(page);
-    await openVipPage(page, CORRECT_SCORE);
-    await expect(cards(page).first()).toBeVisible();
     const heard = await recordAnnouncements(page);
     const lastWrite = await writeTips(page, 50, 10, 'Burst');
     await expect(cards(page).first()).toContainText('Burst 49');
@@ -296,9 +288,6 @@ test.describe('announcements of new tips', () => {
   test('an old tip moved to the top is not announced; a new tip that is not the newest is', async ({
     page,
   }) => {
-    await openApp(page);
-    await openVipPage(page, CORRECT_SCORE);
-    await expect(cards(page).first()).toBeVisible();
     const heard = await recordAnnouncements(page);
     const [moved] = await cards(page).nth(3).locator('.text-large').allTextContents();
     await demoPatch(page, 'brelovip', 'cs-04', { postedDate: SOON });
@@ -326,9 +315,6 @@ test.describe('announcements of new tips', () => {
   test('tips that never stop coming are announced now and then, never twice in a second', async ({
     page,
   }) => {
-    await openApp(page);
-    await openVipPage(page, CORRECT_SCORE);
-    await expect(cards(page).first()).toBeVisible();
     const heard = await recordAnnouncements(page);
     await writeTips(page, 30, 250, 'Stream');
     await expect(topPage(page).getByRole('status')).toHaveText(/Newest: Stream 29 - /);
