@@ -70,34 +70,32 @@ function announcementOf(came: readonly FreeOddModel[]): string {
 function useNewTipAnnouncement(feed: FeedState): Announcement | null {
   const [announcement, setAnnouncement] = useState<Announcement | null>(null);
   const burst = useRef({
-    known: undefined as ReadonlySet<string> | undefined,
-    came: new Set<string>(),
-    firstCame: 0,
+    // The list the last look went by, and the latest; compared only once the list is quiet, so a
+    // new list costs nothing here on its way to the screen.
+    before: undefined as readonly FreeOddModel[] | undefined,
+    latest: undefined as readonly FreeOddModel[] | undefined,
+    firstChange: 0,
     lastAnnounced: -Infinity,
-    list: [] as readonly FreeOddModel[],
     serial: 0,
   });
   useEffect(() => {
     if (feed.state !== 'data') return;
     const held = burst.current;
-    const ids = idsOf(feed.data);
     const now = performance.now();
-    if (held.known) {
-      for (const id of ids) {
-        if (held.known.has(id) || held.came.has(id)) continue;
-        if (held.came.size === 0) held.firstCame = now;
-        held.came.add(id);
-      }
+    if (held.latest === held.before) held.firstChange = now;
+    held.latest = feed.data;
+    if (!held.before) {
+      held.before = feed.data;
+      return;
     }
-    held.known = new Set(ids);
-    held.list = feed.data;
-    if (held.came.size === 0) return;
-    const due = Math.max(Math.min(now + QUIET, held.firstCame + LONGEST_WAIT), held.lastAnnounced + QUIET);
+    const due = Math.max(Math.min(now + QUIET, held.firstChange + LONGEST_WAIT), held.lastAnnounced + QUIET);
     const timer = window.setTimeout(() => {
-      const listed = idsOf(held.list);
+      const { before = [], latest = [] } = held;
+      held.before = latest;
+      const known = new Set(idsOf(before));
+      const ids = idsOf(latest);
       // In list order, so the first is the newest; one that came and went is not named.
-      const came = held.list.filter((_, index) => held.came.has(listed[index]));
-      held.came.clear();
+      const came = latest.filter((_, index) => !known.has(ids[index]));
       if (came.length === 0) return;
       held.lastAnnounced = performance.now();
       held.serial += 1;

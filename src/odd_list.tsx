@@ -47,7 +47,7 @@ function useShownEntries(list: RefObject<HTMLElement | null>, count: number) {
   const [height, setHeight] = useState(window.innerHeight);
   const [scrolling, setScrolling] = useState(false);
   // The entries in the page, for the scroll handler to tell whether the view has left them.
-  const drawn = useRef({ start: 0, end: 0, count });
+  const drawn = useRef({ start: 0, end: 0, count, height: window.innerHeight });
 
   useEffect(() => {
     let live = true;
@@ -74,8 +74,8 @@ function useShownEntries(list: RefObject<HTMLElement | null>, count: number) {
       const top = Math.floor(Math.max(0, scroller.scrollTop - offset) / ENTRY_HEIGHT);
       if (top === shownFirst) return;
       shownFirst = top;
-      const { start, end, count } = drawn.current;
-      const bottom = Math.min(count, top + Math.ceil(scroller.clientHeight / ENTRY_HEIGHT) + 1);
+      const { start, end, count, height } = drawn.current;
+      const bottom = Math.min(count, top + Math.ceil(height / ENTRY_HEIGHT) + 1);
       // A view moved past the drawn entries (a jump, a dragged scrollbar, a long wheel step) is
       // drawn before this frame is painted: rendered in a later task, the frame would show no card.
       if (top < start || bottom > end) flushSync(() => setFirst(top));
@@ -110,7 +110,7 @@ function useShownEntries(list: RefObject<HTMLElement | null>, count: number) {
   const start = Math.max(0, Math.min(first, count) - overscan);
   const end = Math.min(count, first + Math.ceil(height / ENTRY_HEIGHT) + 1 + overscan);
   useLayoutEffect(() => {
-    drawn.current = { start, end, count };
+    drawn.current = { start, end, count, height };
   });
   return { start, end, scrolling };
 }
