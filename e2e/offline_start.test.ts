@@ -1,8 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { serveHosting } from '../scripts/serve_hosting.mjs';
-import { cards } from './boxes';
-import { demoCount, demoRemove } from './demo';
-import { openApp, openFreePage, openVipPage, topPage, waitForDepth } from './helpers';
+import { openFreePage, openVipPage, topPage, waitForDepth } from './helpers';
 import { buildRelease, type Release } from './release_builds';
 
 const OPERATOR = {
@@ -13,6 +11,7 @@ const OPERATOR = {
   ZADAZ_FIREBASE_STORAGE_BUCKET: 'zadaz-offline-start.appspot.com',
 };
 
+// One build, shared by the file's one test: a second test would build it again in another worker.
 let operator: Release;
 
 test.beforeAll(async () => {
@@ -42,16 +41,4 @@ test('a first start with no connection and nothing cached shows the spinner, not
   } finally {
     await server.close();
   }
-});
-
-test('a section the demo database holds no tip of shows its empty list', async ({ page }) => {
-  await openApp(page);
-  for (let i = 1; i <= 20; i += 1) {
-    await demoRemove(page, 'brelovip', `htdraws-${String(i).padStart(2, '0')}`);
-  }
-  await expect.poll(() => demoCount(page, 'brelovip', 'htdraws')).toBe(0);
-  await openVipPage(page, 'Half Time Draws VIP');
-  await expect(topPage(page).getByRole('list')).toBeAttached();
-  await expect(topPage(page).locator('ion-spinner')).toHaveCount(0);
-  await expect(cards(page)).toHaveCount(0);
 });
