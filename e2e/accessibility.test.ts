@@ -11,7 +11,7 @@ import {
   vipScreen,
   type Screen,
 } from './boxes';
-import { demoEmit, demoHold, oddFields } from './demo';
+import { demoEmit, demoHold, demoPatch, demoPut, oddFields } from './demo';
 import {
   linkRequests,
   openApp,
@@ -203,34 +203,6 @@ test.describe('screen reader view', () => {
     }
   });
 
-  test('a new tip on top is announced once per snapshot; other changes are not', async ({ page }) => {
-    await openWith(page, freeScreen, tips(3));
-    const status = topPage(page).getByRole('status');
-    await status.evaluate((region) => {
-      new MutationObserver((records) => {
-        const added = records.reduce((sum, record) => sum + record.addedNodes.length, 0);
-        region.dataset.announced = String(Number(region.dataset.announced ?? 0) + added);
-      }).observe(region, { childList: true, subtree: true });
-    });
-    const announced = () => status.evaluate((region) => Number(region.dataset.announced ?? 0));
-
-    const newer = tip(-1, { homeTeam: 'Newcomers', awayTeam: 'Old Boys', leagueName: 'Cup' });
-    await demoEmit(page, 'brelo', 'free', { docs: [newer, ...tips(3)] });
-    await expect(status).toHaveText('New tip: Newcomers - Old Boys, Cup');
-    expect(await announced()).toBe(1);
-
-    // A change further down, and the same list again: nothing new on top.
-    await demoEmit(page, 'brelo', 'free', { docs: [newer, tip(0), tip(1, { isWon: true }), tip(2)] });
-    await demoEmit(page, 'brelo', 'free', { docs: [newer, tip(0), tip(1, { isWon: true }), tip(2)] });
-    await expect(status).toHaveText('');
-
-    // Two at once: one announcement, of the newest.
-    const two = [tip(-3, { homeTeam: 'Newest' }), tip(-2, { homeTeam: 'Second' }), newer];
-    await demoEmit(page, 'brelo', 'free', { docs: two });
-    await expect(status).toHaveText(/^New tip: Newest - /);
-    expect(await announced()).toBe(2);
-  });
-
   test('the menu entries and the join buttons are links that say they open outside the app', async ({
     page,
   }) => {
@@ -254,7 +226,130 @@ test.describe('screen reader view', () => {
   });
 });
 
+test.describe('announcements of new tips', () => {
+  const SOON = Date.now() + 3_600_000;
+  const CORRECT_SCORE = 'Correct Score VIP';
+
+  /** From now on, keeps every announcement of the top screen's live region, with when it came. */
+  async function recordAnnouncements(page: Page): Promise<() => Promise<{ text: string; at: number }[]>> {
+    const status = topPage(page).getByRole('status');
+    await status.evaluate((region) => {
+      const heard: { text: string; at: number }[] = [];
+      Object.assign(window, { zadazHeard: heard });
+      new MutationObserver((records) => {
+        for (const node of records.flatMap((record) => [...record.addedNodes])) {
+          heard.push({ text: node.textContent ?? '', at: performance.now() });
+        }
+      }).observe(region, { childList: true, subtree: true });
+    });
+    return () => page.evaluate(() => Reflect.get(window, 'zadazHeard'));
+  }
+
+  /** Writes `count` new Correct Score tips `pause` ms apart in the page, the last one newest. */
+  function writeTips(page: Page, count: number, pause: number, name: string): Promise<number> {
+    const docs = Array.from({ length: count }, (_, i) =>
+      oddFields({ id: `${name}-${i}`, homeTeam: `${name} ${i}`, type: 'cs', postedDate: SOON + i }),
+    );
+    return page.evaluate(
+      ([docs, pause]) =>
+        new Promise<number>((written) => {
+          let i = 0;
+          const next = () => {
+            window.zadazDemo?.put('brelovip', String(docs[i].id), docs[i]);
+            i += 1;
+            if (i < docs.length) setTimeout(next, pause);
+            else written(performance.now());
+          };
+          next();
+        }),
+      [docs, pause] as const,
+    );
+  }
+
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+    await openVipPage(page, CORRECT_SCORE);
+    await expect(cards(page).first()).toBeVisible();
+  });
+
+  test('a burst of 50 writes is one announcement, once the list is quiet, of the newest and how many came', async ({
+    page,
+  }) => {
+    const heard = await recordAnnouncements(page);
+    const lastWrite = await writeTips(page, 50, 10, 'Burst');
+    await expect(cards(page).first()).toContainText('Burst 49');
+    const status = topPage(page).getByRole('status');
+    await expect(status).toHaveText('50 new tips. Newest: Burst 49 - Away United, Test League');
+    await page.waitForTimeout(1_500);
+    const all = await heard();
+    expect(all.map(({ text }) => text)).toEqual(['50 new tips. Newest: Burst 49 - Away United, Test League']);
+    expect(all[0].at - lastWrite).toBeGreaterThanOrEqual(1_000);
+  });
+
+  test('an old tip moved to the top is not announced; a new tip that is not the newest is', async ({
+    page,
+  }) => {
+    const heard = await recordAnnouncements(page);
+    const [moved] = await cards(page).nth(3).locator('.text-large').allTextContents();
+    await demoPatch(page, 'brelovip', 'cs-04', { postedDate: SOON });
+    await expect(cards(page).first()).toContainText(moved);
+    await page.waitForTimeout(1_500);
+    expect(await heard()).toEqual([]);
+
+    const postedDate = Date.now() - 60_000;
+    await demoPut(
+      page,
+      'brelovip',
+      'not-newest',
+      oddFields({
+        homeTeam: 'Middle Comers',
+        awayTeam: 'Late FC',
+        leagueName: 'Cup',
+        type: 'cs',
+        postedDate,
+      }),
+    );
+    await expect(topPage(page).getByRole('status')).toHaveText('New tip: Middle Comers - Late FC, Cup');
+    expect(await heard()).toHaveLength(1);
+  });
+
+  test('tips that never stop coming are announced now and then, never twice in a second', async ({
+    page,
+  }) => {
+    const heard = await recordAnnouncements(page);
+    await writeTips(page, 30, 250, 'Stream');
+    await expect(topPage(page).getByRole('status')).toHaveText(/Newest: Stream 29 - /);
+    const times = (await heard()).map(({ at }) => at);
+    expect(times.length).toBeGreaterThanOrEqual(2);
+    for (let i = 1; i < times.length; i += 1) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(1_000);
+  });
+});
+
 test.describe('keyboard', () => {
+  test('the focus stays in the body through the message and back, and the list takes it again', async ({
+    page,
+  }) => {
+    await openWith(page, htft, tips(30));
+    const list = topPage(page).getByRole('list');
+    await list.focus();
+    const inBody = () =>
+      page.evaluate(() => {
+        const top = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1);
+        return !!top?.querySelector('.feed-body')?.contains(document.activeElement);
+      });
+
+    await demoEmit(page, 'brelovip', 'htft', { error: 'unavailable' });
+    await expect(topPage(page).getByRole('alert')).toBeVisible();
+    expect(await inBody()).toBe(true);
+
+    await demoEmit(page, 'brelovip', 'htft', { docs: tips(30) });
+    await expect(list).toBeFocused();
+    // And the keyboard scrolls it as before.
+    await page.keyboard.press('End');
+    await expect(cards(page).last()).toContainText('Team 29');
+    await expect(cards(page).last()).toBeInViewport({ ratio: 1 });
+  });
+
   /** The name of the control that has the focus: the label Ionic moves inside, or the text. */
   function focusedName(page: Page): Promise<string> {
     return page.evaluate(() => {

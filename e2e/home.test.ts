@@ -349,6 +349,40 @@ test.describe('side menu', () => {
   }
 });
 
+test.describe('the menu control at start', () => {
+  // A slow phone: the control is drawn some frames before the side menu is made.
+  for (const [name, taps] of [
+    ['one tap', 1],
+    ['three taps a frame apart', 3],
+  ] as const) {
+    test(`${name} from the first frame the control is drawn opens the menu`, async ({ page }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.addInitScript((taps) => {
+        const menuAtTaps: boolean[] = [];
+        Object.assign(window, { zadazMenuAtTaps: menuAtTaps });
+        const everyFrame = () => {
+          const control = document.querySelector('ion-menu-button');
+          if (control instanceof HTMLElement && control.getBoundingClientRect().width > 0) {
+            menuAtTaps.push(document.querySelector('ion-menu') !== null);
+            control.click();
+          }
+          if (menuAtTaps.length < taps) requestAnimationFrame(everyFrame);
+        };
+        requestAnimationFrame(everyFrame);
+      }, taps);
+      await page.goto('./');
+      await expect(menu(page)).toHaveClass(/show-menu/);
+      await expect(menu(page).getByText('Contact Us')).toBeInViewport({ ratio: 1 });
+      const menuAtTaps = await page.evaluate(() => Reflect.get(window, 'zadazMenuAtTaps'));
+      expect(menuAtTaps[0]).toBe(false);
+      // It stays open: a later tap, once the menu is there, did not close it again.
+      await page.waitForTimeout(1_000);
+      await expect(menu(page)).toHaveClass(/show-menu/);
+    });
+  }
+});
+
 test('showing home and using its menu create no feed; a screen creates its own', async ({ page }) => {
   await emulateBackKey(page);
   await openApp(page);

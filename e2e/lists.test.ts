@@ -12,7 +12,7 @@ import {
   vipScreen,
   type Screen,
 } from './boxes';
-import { demoEmit, demoPatch, demoPut, oddFields } from './demo';
+import { demoCount, demoEmit, demoPatch, demoPut, demoRemove, oddFields } from './demo';
 import { openApp, openFreePage, openVipPage, topPage, waitForDepth } from './helpers';
 
 const FREE_MESSAGE = 'Something unexpected happened.\nContact Us if this persists';
@@ -272,6 +272,18 @@ for (const { screen, spinner, message, messageColour } of screens) {
 }
 
 test.describe('live lists on the demo database', () => {
+  test('a section the demo database holds no tip of shows its empty list', async ({ page }) => {
+    await openApp(page);
+    for (let i = 1; i <= 20; i += 1) {
+      await demoRemove(page, 'brelovip', `htdraws-${String(i).padStart(2, '0')}`);
+    }
+    await expect.poll(() => demoCount(page, 'brelovip', 'htdraws')).toBe(0);
+    await openVipPage(page, 'Half Time Draws VIP');
+    await expect(topPage(page).getByRole('list')).toBeAttached();
+    await expect(topPage(page).locator('ion-spinner')).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(0);
+  });
+
   test('a new htft tip shows on top and the cards in view shift down by one entry', async ({ page }) => {
     await openApp(page);
     const now = Date.now();

@@ -354,12 +354,11 @@ async function writesToCard(/** @type {Page} */ page, /** @type {Section} */ sec
 }
 
 /**
- * Scrolls the list as a quick wheel does and records the interval between frames, and the frames in
- * which the cards in the DOM leave part of the list's view without a card.
+ * From now on, in every animation frame of the top screen's list: the interval since the frame
+ * before, and whether the cards in the DOM leave part of the list's view without a card.
  */
-async function scrollFrames(/** @type {Page} */ page) {
-  const cdp = await page.context().newCDPSession(page);
-  await page.evaluate(async () => {
+function watchFrames(/** @type {Page} */ page) {
+  return page.evaluate(async () => {
     const content = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden) ion-content');
     const scroller = await /** @type {HTMLIonContentElement} */ (content).getScrollElement();
     // The list is slotted into the content's shadow scroller: found from the content itself.
@@ -367,7 +366,7 @@ async function scrollFrames(/** @type {Page} */ page) {
     if (!list) throw new Error('No list to scroll');
     /** @type {number[]} */
     const frames = [];
-    const state = { frames, blank: 0, done: false };
+    const state = { frames, blank: 0, done: false, scroller };
     let last = 0;
     const tick = (/** @type {number} */ time) => {
       if (last) frames.push(time - last);
@@ -379,9 +378,36 @@ async function scrollFrames(/** @type {Page} */ page) {
       if (!first || !end || first.top > view.top + 0.5 || end.bottom < view.bottom - 0.5) state.blank += 1;
       if (!state.done) requestAnimationFrame(tick);
     };
-    Object.assign(window, { benchScroll: state });
-    requestAnimationFrame(tick);
+    Object.assign(window, { benchFrames: state });
+    await new Promise((watching) =>
+      requestAnimationFrame((time) => {
+        tick(time);
+        watching(undefined);
+      }),
+    );
   });
+}
+
+/** Ends the watch of `watchFrames`: its frame intervals, its frames with a blank, where the list stands. */
+function framesWatched(/** @type {Page} */ page) {
+  return page.evaluate(() => {
+    const state = Reflect.get(window, 'benchFrames');
+    state.done = true;
+    return {
+      frames: /** @type {number[]} */ (state.frames),
+      blank: /** @type {number} */ (state.blank),
+      scrolled: /** @type {number} */ (state.scroller.scrollTop),
+    };
+  });
+}
+
+/**
+ * Scrolls the list as a quick wheel does and records the interval between frames, and the frames in
+ * which the cards in the DOM leave part of the list's view without a card.
+ */
+async function scrollFrames(/** @type {Page} */ page) {
+  const cdp = await page.context().newCDPSession(page);
+  await watchFrames(page);
   for (let i = 0; i < 3; i += 1) {
     await cdp.send('Input.synthesizeScrollGesture', {
       x: VIEWPORT.width / 2,
@@ -393,19 +419,51 @@ async function scrollFrames(/** @type {Page} */ page) {
       gestureSourceType: 'mouse',
     });
   }
-  const result = await page.evaluate(async () => {
-    const state = Reflect.get(window, 'benchScroll');
-    state.done = true;
-    const content = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden) ion-content');
-    const { scrollTop } = await /** @type {HTMLIonContentElement} */ (content).getScrollElement();
-    return {
-      frames: /** @type {number[]} */ (state.frames),
-      blank: /** @type {number} */ (state.blank),
-      scrolled: scrollTop,
-    };
-  });
+  const result = await framesWatched(page);
   await cdp.detach();
   return result;
+}
+
+/** How long the frames after a jump are watched: past any smooth scroll of it. */
+const JUMP_WATCH = 1_500;
+/** How long the scrollbar drag across the whole list takes. */
+const DRAG_TIME = 1_000;
+
+/**
+ * The frames of three moves across the whole long list, each from its start until it has long
+ * come to rest, and how many of them left part of the view without a card: the End key, the Home
+ * key back to the top, then a drag of the scrollbar from top to bottom.
+ */
+async function jumpFrames(/** @type {Page} */ page) {
+  /** @param {() => Promise<unknown>} move */
+  const watch = async (move) => {
+    await watchFrames(page);
+    await move();
+    await page.waitForTimeout(JUMP_WATCH);
+    return framesWatched(page);
+  };
+  await page.locator('ion-nav [role="list"]').last().focus();
+  const end = await watch(() => page.keyboard.press('End'));
+  const top = await watch(() => page.keyboard.press('Home'));
+  // A dragged scrollbar moves the view in the input task of each frame: so does this, once a frame.
+  const drag = await watch(() =>
+    page.evaluate(
+      (time) =>
+        new Promise((dragged) => {
+          const { scroller } = Reflect.get(window, 'benchFrames');
+          const started = performance.now();
+          const step = () => {
+            const part = Math.min(1, (performance.now() - started) / time);
+            scroller.scrollTop = part * (scroller.scrollHeight - scroller.clientHeight);
+            if (part < 1) setTimeout(step, 16);
+            else dragged(undefined);
+          };
+          step();
+        }),
+      DRAG_TIME,
+    ),
+  );
+  return { end, top, drag };
 }
 
 async function lighthouseRuns(/** @type {string} */ url, /** @type {string} */ chromePath) {
@@ -612,6 +670,7 @@ async function longListMeasures(browser, base) {
   const long = await writesToCard(page, LONG);
   sections.wrote(LONG, WRITES);
   const { frames, blank, scrolled } = await scrollFrames(page);
+  const jumps = await jumpFrames(page);
 
   await reopen(SHORT);
   const short = await writesToCard(page, SHORT);
@@ -710,6 +769,26 @@ async function longListMeasures(browser, base) {
       within: (v) => v < 17.5 && blank === 0,
       how: 'three wheel scrolls of 6,000 px at 3,000 px/s down the long section; the interval between animation frames, and in each frame whether the cards in the DOM cover the whole view of the list',
     },
+    .../** @type {const} */ ([
+      ['end', 'a jump to the end (End key)', jumps.end, 'the End key pressed with the focus on the list'],
+      ['top', 'a jump back to the top (Home key)', jumps.top, 'then the Home key'],
+      [
+        'drag',
+        'a scrollbar drag across the list',
+        jumps.drag,
+        `then a drag from the top to the end in ${DRAG_TIME / 1000} s, the view moved once a frame in a task of its own as a dragged scrollbar moves it`,
+      ],
+    ]).map(([key, move, { frames, blank }, how]) => ({
+      key: `jump ${key}`,
+      figure: `${move} of ${longTips} tips, frames with part of the view blank`,
+      budget: '0',
+      value: blank,
+      shown: String(blank),
+      format: (/** @type {number} */ v) => v.toFixed(0),
+      detail: `${blank} of ${frames.length + 1} frames`,
+      within: (/** @type {number} */ v) => v === 0,
+      how: `after the scrolling above, ${how}; every animation frame from the move until ${JUMP_WATCH / 1000} s after it, each counted when the cards in the DOM leave part of the list's view without a card`,
+    })),
     firstMultiple,
     firstSingle,
     writeMultiple,

@@ -27,8 +27,13 @@ export function MyHomePage() {
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const menuButtonRef = useRef<HTMLIonMenuButtonElement>(null);
   const [menuOpen, setMenuOpen] = useState(false);
-  // The side menu is not seen until it is opened.
+  // The side menu is not seen until it is opened: it is made once the screen is painted, or at once
+  // by a tap on its control that comes before, which then opens it as soon as it is there.
   const painted = usePainted();
+  const [menuAsked, setMenuAsked] = useState(false);
+  useEffect(() => {
+    if (menuAsked) void menuRef.current?.open();
+  }, [menuAsked]);
   const closeMenu = useCallback(() => void menuRef.current?.close(), []);
   useOverlayHistory(menuOpen, closeMenu);
 
@@ -54,7 +59,7 @@ export function MyHomePage() {
 
   return (
     <>
-      {painted && (
+      {(painted || menuAsked) && (
         <IonMenu
           ref={menuRef}
           menuId="home"
@@ -83,6 +88,10 @@ export function MyHomePage() {
               autoHide={false}
               aria-label="Open menu"
               onKeyDown={ignoreHeldKey}
+              // The control's own toggle finds no menu before it is made, and does nothing.
+              onClick={() => {
+                if (!menuRef.current) setMenuAsked(true);
+              }}
             >
               <IonIcon icon={menuIcon} aria-hidden="true" />
             </IonMenuButton>

@@ -1,4 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { documentIdsOf } from './logic/converted_result';
 import type { FreeOddModel } from './models/odd_model';
 import { OddItem } from './odd_item';
@@ -45,6 +46,8 @@ function useShownEntries(list: RefObject<HTMLElement | null>, count: number) {
   const [first, setFirst] = useState(0);
   const [height, setHeight] = useState(window.innerHeight);
   const [scrolling, setScrolling] = useState(false);
+  // The entries in the page, for the scroll handler to tell whether the view has left them.
+  const drawn = useRef({ start: 0, end: 0, count, height: window.innerHeight });
 
   useEffect(() => {
     let live = true;
@@ -71,7 +74,12 @@ function useShownEntries(list: RefObject<HTMLElement | null>, count: number) {
       const top = Math.floor(Math.max(0, scroller.scrollTop - offset) / ENTRY_HEIGHT);
       if (top === shownFirst) return;
       shownFirst = top;
-      setFirst(top);
+      const { start, end, count, height } = drawn.current;
+      const bottom = Math.min(count, top + Math.ceil(height / ENTRY_HEIGHT) + 1);
+      // A view moved past the drawn entries (a jump, a dragged scrollbar, a long wheel step) is
+      // drawn before this frame is painted: rendered in a later task, the frame would show no card.
+      if (top < start || bottom > end) flushSync(() => setFirst(top));
+      else setFirst(top);
     };
     let lastScroll = 0;
     let settle: number | undefined;
@@ -99,11 +107,12 @@ function useShownEntries(list: RefObject<HTMLElement | null>, count: number) {
   }, [list, scroller]);
 
   const overscan = usePainted() ? OVERSCAN : FIRST_OVERSCAN;
-  return {
-    start: Math.max(0, Math.min(first, count) - overscan),
-    end: Math.min(count, first + Math.ceil(height / ENTRY_HEIGHT) + 1 + overscan),
-    scrolling,
-  };
+  const start = Math.max(0, Math.min(first, count) - overscan);
+  const end = Math.min(count, first + Math.ceil(height / ENTRY_HEIGHT) + 1 + overscan);
+  useLayoutEffect(() => {
+    drawn.current = { start, end, count, height };
+  });
+  return { start, end, scrolling };
 }
 
 /**

@@ -7,9 +7,12 @@ import type { FeedState } from './odds_controller';
 
 type Store = ReturnType<typeof createStore>;
 
-/** The SDK's own database, offline from its first moment, as the default app's "(default)". */
-export function openOfflineDatabase(): Firestore {
-  initializeApp({ projectId: 'demo-zadaz-tests', apiKey: 'demo-api-key', appId: 'demo-app-id' });
+/**
+ * The SDK's own database, offline from its first moment, as the default app's "(default)": by
+ * default a demo project's, which has no server; another project's has one it has not reached.
+ */
+export function openOfflineDatabase(projectId = 'demo-zadaz-tests'): Firestore {
+  initializeApp({ projectId, apiKey: 'demo-api-key', appId: 'demo-app-id' });
   const db = getFirestore();
   // Offline writes and this promise settle only once a server is reached: never awaited.
   void disableNetwork(db);

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
-import type { Unsubscribe } from 'firebase/firestore';
+import type { Firestore, QuerySnapshot, Unsubscribe } from 'firebase/firestore';
+import { DEMO_PROJECT_PREFIX } from '../../operator_settings';
 import { FreeOddModel, type DocumentMap } from '../models/odd_model';
 import { ConvertedResult } from './converted_result';
 import { openDatabase } from './database';
@@ -21,6 +22,23 @@ export function deliverSnapshot(
   listener.data(list);
 }
 
+/**
+ * Which snapshots of one query become events: those whose documents changed, as a listener without
+ * metadata changes hears them, except that an empty first result from the cache is no answer yet
+ * while the server has not spoken (a first start offline shows the spinner, not "no tips"); the
+ * server's answer then counts, empty or not. A database with no server at all, a demo project's,
+ * has only its cache to answer.
+ */
+export function snapshotsShown(db: Firestore): (snapshot: QuerySnapshot) => boolean {
+  const withoutServer = db.app.options.projectId?.startsWith(DEMO_PROJECT_PREFIX) === true;
+  let waiting = true;
+  return (snapshot) => {
+    if (!waiting) return snapshot.docChanges().length > 0;
+    waiting = !withoutServer && snapshot.metadata.fromCache && snapshot.empty;
+    return !waiting;
+  };
+}
+
 // Named one by one, so that the bundler keeps only these of the client's module.
 async function feedCalls() {
   const { collection, onSnapshot, orderBy, query, where } = await import('firebase/firestore');
@@ -40,12 +58,14 @@ export class OddsRepository {
           ([db, firestore]) => {
             if (closed) return;
             const result = new ConvertedResult();
+            const shows = snapshotsShown(db);
             unsubscribe = firestore.onSnapshot(
               oddsQuery(firestore, db, collectionName, type),
-              { includeMetadataChanges: false },
+              // Asked for, so the server's answer that the query is empty is heard; `shows` drops the rest.
+              { includeMetadataChanges: true },
               (snapshot) => {
                 result.apply(snapshot);
-                result.deliver(listener);
+                if (shows(snapshot)) result.deliver(listener);
               },
               (failure) => listener.error(failure),
             );
