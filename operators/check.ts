@@ -1,5 +1,6 @@
 import { FreeOddModel } from '../src/models/odd_model.ts';
 import { figure, shownPath } from './report.ts';
+import { FIELDS } from './tip_fields.ts';
 import { documentMap, isRecord, wireKind, WireError, type WireDocument, type WireKind } from './wire.ts';
 
 /** Each collection the app reads, with the `type` values its screens ask for, in screen order. */
@@ -13,22 +14,6 @@ export type CollectionName = keyof typeof FEEDS;
 
 /** The collections the app reads, in the order the report lists them. */
 export const COLLECTIONS = Object.keys(FEEDS) as CollectionName[];
-
-/** The document keys of a tip in the order fromMap reads them, to find the one its message names. */
-export const FIELDS = [
-  'id',
-  'homeTeam',
-  'awayTeam',
-  'leagueName',
-  'countryCode',
-  'tip',
-  'matchTime',
-  'scores',
-  'odds',
-  'isWon',
-  'type',
-  'postedDate',
-] as const;
 
 /** What is wrong with a document, or worth a look. */
 export type FindingKind =

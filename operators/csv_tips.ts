@@ -1,5 +1,5 @@
 import Papa from 'papaparse';
-import { FIELDS } from './check.ts';
+import { FIELDS } from './tip_fields.ts';
 import type { CsvRow, TipFields } from './desk/api.ts';
 import { checkTip, feedTitle, tipPath, wireFields, type Problem } from './tip_input.ts';
 import { applyChange, type Store } from './writes.ts';

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { FreeOddModel } from '../src/models/odd_model.ts';
-import { FEEDS, FIELDS, rejection, type CollectionName } from './check.ts';
+import { FEEDS, rejection, type CollectionName } from './check.ts';
+import { FIELDS } from './tip_fields.ts';
 import type { StoredTip, TipFields } from './desk/api.ts';
 import { documentMap, isRecord, wireKind, type WireDocument } from './wire.ts';
 

@@ -1,21 +1,9 @@
 import { FreeOddModel } from '../../../src/models/odd_model.ts';
+import { FIELDS } from '../../tip_fields.ts';
 import type { TipFields } from '../api.ts';
 
 /** The twelve fields in the order the record reads them, which is also the order of the form. */
-export const FIELD_ORDER = [
-  'id',
-  'homeTeam',
-  'awayTeam',
-  'leagueName',
-  'countryCode',
-  'tip',
-  'matchTime',
-  'scores',
-  'odds',
-  'isWon',
-  'type',
-  'postedDate',
-] as const satisfies readonly (keyof TipFields)[];
+export const FIELD_ORDER = FIELDS satisfies readonly (keyof TipFields)[];
 
 /** The name of one of the twelve fields. */
 export type FieldName = (typeof FIELD_ORDER)[number];
