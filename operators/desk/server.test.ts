@@ -111,12 +111,12 @@ describe('refusals', () => {
     expect(desk.journal()).toEqual([]);
   });
 
-  it('serves the page without the secret, under a policy with no inline script', async () => {
+  it('serves the page without the secret, under a policy with nothing inline', async () => {
     const page = await ask(desk.desk, 'GET', '/', undefined, { 'x-desk-key': undefined });
     expect(page.status).toBe(200);
     const policy = String(page.headers['content-security-policy']);
     expect(policy).toContain("script-src 'self'");
-    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(policy).not.toContain('unsafe-inline');
     expect(policy).toContain("connect-src 'self'");
     expect((await ask(desk.desk, 'GET', '/%2e%2e/%2e%2e/package.json')).status).toBe(404);
   });

@@ -36,11 +36,11 @@ export interface Desk {
 /** The largest body a call may send: a CSV sheet of some thousands of tips. */
 export const MAX_BODY = 4 * 1024 * 1024;
 
-// No inline script and no other origin; styles may be set inline, as the page's components do.
+// Nothing inline and no other origin: the page's style properties are set through the DOM, which this allows.
 const CONTENT_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
+  "style-src 'self'",
   "img-src 'self' data:",
   "font-src 'self' data:",
   "connect-src 'self'",
