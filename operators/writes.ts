@@ -1,16 +1,23 @@
 import { setTimeout } from 'node:timers/promises';
+import { isDeepStrictEqual } from 'node:util';
 import type { Journal } from './journal.ts';
 import { DEFAULT_PACE, runMoves } from './moves.ts';
 import {
+  ask as askAgain,
   call,
   commitUrl,
+  DEFAULT_RETRY,
   documentName,
   documentUrl,
+  getDocuments,
+  isTransient,
+  NoAnswer,
   queryUrl,
   type Answer,
   type ListTarget,
+  type Retry,
 } from './source.ts';
-import { isRecord, readWireDocument, type WireDocument } from './wire.ts';
+import { isRecord, readWireDocument, WireError, type WireDocument } from './wire.ts';
 
 /** The database failed, not the input: it refused a call for another reason than a changed document, or gave no answer. */
 export class DatabaseError extends Error {
@@ -130,21 +137,31 @@ async function conflict(target: ListTarget, path: string, reason: string): Promi
   return { kind: 'conflict', reason, current: await getDocument(target, path) };
 }
 
-async function commit(
-  target: ListTarget,
+/**
+ * Whether the database holds what the change writes. The precondition makes this read enough: a create
+ * applies only where no document is, so that name holding exactly its fields holds this write, once;
+ * an update applies only on the version read, so its fields on a newer version are this write (the
+ * version tells it from a rewrite of the same fields that never landed); a delete leaves nothing to
+ * delete, so gone is done. A write by someone else to the very same end leaves what this one would.
+ */
+function happened(change: Exclude<Change, { kind: 'move' }>, now: WireDocument | null): boolean {
+  switch (change.kind) {
+    case 'create':
+      return now !== null && isDeepStrictEqual(now.fields, change.fields);
+    case 'update':
+      return (
+        now !== null && now.updateTime !== change.updateTime && isDeepStrictEqual(now.fields, change.fields)
+      );
+    case 'delete':
+      return now === null;
+  }
+}
+
+function done(
   change: Exclude<Change, { kind: 'move' }>,
   before: WireDocument | null,
-): Promise<Result> {
-  const answer = await ask(target, commitUrl(target), commitBody(target, change));
-  const reason = answer.code === null ? undefined : CHANGED[answer.code];
-  if (reason !== undefined) return conflict(target, change.path, reason);
-  if (!answer.ok) throw new DatabaseError(`${change.path}: ${answer.said}`);
-  const results =
-    isRecord(answer.body) && Array.isArray(answer.body['writeResults']) ? answer.body['writeResults'] : [];
-  const written = isRecord(results[0]) ? results[0]['updateTime'] : undefined;
-  const commitTime = isRecord(answer.body) ? answer.body['commitTime'] : undefined;
-  const updateTime = String(written ?? commitTime);
-  const name = documentName(target, change.path);
+  document: WireDocument | null,
+): Result {
   if (change.kind === 'delete') {
     return {
       kind: 'done',
@@ -152,12 +169,72 @@ async function commit(
       inverse: { kind: 'create', path: change.path, fields: before?.fields ?? {} },
     };
   }
-  const document = { name, fields: change.fields, updateTime };
+  const updateTime = String(document?.updateTime);
   const inverse: Change =
     change.kind === 'create'
       ? { kind: 'delete', path: change.path, updateTime }
       : { kind: 'update', path: change.path, updateTime, fields: before?.fields ?? {} };
   return { kind: 'done', document, inverse };
+}
+
+// The document as it is now, its read tried again like any other.
+async function readBack(target: ListTarget, path: string, said: string): Promise<WireDocument | null> {
+  const name = documentName(target, path);
+  try {
+    return (await getDocuments(target, [name], DEFAULT_RETRY)).get(name) ?? null;
+  } catch (failure) {
+    if (!(failure instanceof NoAnswer || failure instanceof WireError)) throw failure;
+    throw new DatabaseError(`${path}: ${said}; then, reading where it is now: ${failure.message}`);
+  }
+}
+
+/**
+ * One write, tried again after a transient refusal or a lost answer. Once a try may have been
+ * applied, the document is read back before anything is reported: a write found made is done, with
+ * the update time read; only one not made is reported refused or failed.
+ */
+async function commit(
+  target: ListTarget,
+  change: Exclude<Change, { kind: 'move' }>,
+  before: WireDocument | null,
+): Promise<Result> {
+  // Each retry follows a try that may have been applied, so a refusal after it can be our own write.
+  let retried = false;
+  const retry: Retry = {
+    ...DEFAULT_RETRY,
+    notice: () => {
+      retried = true;
+    },
+  };
+  let answer: Answer | null = null;
+  let said: string;
+  try {
+    answer = await askAgain(target, commitUrl(target), commitBody(target, change), retry);
+    said = answer.said;
+  } catch (failure) {
+    if (!(failure instanceof NoAnswer || failure instanceof WireError)) throw failure;
+    said = failure instanceof NoAnswer ? `no answer from the database: ${failure.message}` : failure.message;
+  }
+  if (answer?.ok) {
+    const results =
+      isRecord(answer.body) && Array.isArray(answer.body['writeResults']) ? answer.body['writeResults'] : [];
+    const written = isRecord(results[0]) ? results[0]['updateTime'] : undefined;
+    const commitTime = isRecord(answer.body) ? answer.body['commitTime'] : undefined;
+    const updateTime = String(written ?? commitTime);
+    const name = documentName(target, change.path);
+    return done(
+      change,
+      before,
+      change.kind === 'delete' ? null : { name, fields: change.fields, updateTime },
+    );
+  }
+  const reason = answer?.code == null ? undefined : CHANGED[answer.code];
+  const unsure = retried || answer === null || isTransient(answer);
+  if (reason === undefined && !unsure) throw new DatabaseError(`${change.path}: ${said}`);
+  const now = await readBack(target, change.path, said);
+  if (unsure && happened(change, now)) return done(change, before, now);
+  if (reason !== undefined) return { kind: 'conflict', reason, current: now };
+  throw new DatabaseError(`${change.path}: ${said}`);
 }
 
 async function move(

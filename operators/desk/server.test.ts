@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
+import { isDeepStrictEqual } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FreeOddModel } from '../../src/models/odd_model';
 import { POSTED, wireTip } from '../fixtures';
+import type { Interference } from '../local_server';
+import { wireFields } from '../tip_input';
 import type { CsvResult, FeedPage, Feeds, Fault, Info, Refusal, StoredTip, Written } from './api';
 import { ask, deskOn, tipFields } from './desk_test_support';
 import { MAX_BODY } from './server';
@@ -363,5 +366,74 @@ describe('writes', () => {
     const applied = (await ask(desk.desk, 'POST', '/api/csv', { text, apply: true })).body as CsvResult;
     expect(applied.rows.map((row) => row.outcome)).toEqual(['posted', 'refused']);
     expect(desk.server.paths('brelovip').filter((path) => path.startsWith('brelovip/cs_'))).toHaveLength(1);
+  });
+});
+
+describe('writes whose answer is lost or refused', () => {
+  const ABORTED: Interference = { status: 409, code: 'ABORTED', message: 'Too much contention.' };
+  const UNAVAILABLE = { status: 503, code: 'UNAVAILABLE', message: 'The service is unavailable.' };
+  const DENIED: Interference = { status: 403, code: 'PERMISSION_DENIED', message: 'Missing permissions.' };
+  // What the first commits meet, in turn, and whether the write ends made. The update's scores: in the
+  // row where it is not made they are the tip's own, so that only its version tells a write from none.
+  const faults: { name: string; faults: Interference[]; done: boolean; scores: string }[] = [
+    {
+      name: 'its answer lost after applying',
+      faults: [{ drop: 'after applying' }],
+      done: true,
+      scores: '1 - 1',
+    },
+    { name: 'a 503 after applying', faults: [{ applyThenRefuse: UNAVAILABLE }], done: true, scores: '1 - 1' },
+    { name: 'ABORTED before applying, then through', faults: [ABORTED], done: true, scores: '1 - 1' },
+    {
+      name: 'no answer before applying, then a hard refusal',
+      faults: [{ drop: 'before applying' }, DENIED],
+      done: false,
+      scores: '? - ?',
+    },
+  ];
+  const cases = (['create', 'update', 'delete'] as const).flatMap((write) =>
+    faults.map((row) => ({ write, ...row })),
+  );
+
+  it.each(cases)('$write, $name: reports and journals what the database holds', async (row) => {
+    const path = 'brelovip/draws_ZD-T1';
+    const first = row.write === 'create' ? null : await posted();
+    const before = desk.server.get(path);
+    const lines = desk.journal().length;
+    const pending = [...row.faults];
+    desk.server.interfere = (call) => (call.url.pathname.endsWith(':commit') ? pending.shift() : undefined);
+    const fields = tipFields({ scores: row.scores });
+    const reply =
+      row.write === 'create'
+        ? await ask(desk.desk, 'POST', '/api/tips', { fields })
+        : row.write === 'update'
+          ? await ask(desk.desk, 'PUT', `/api/tips/${path}`, { updateTime: first?.tip?.updateTime, fields })
+          : await ask(desk.desk, 'POST', '/api/undo', { id: first?.action.id });
+    desk.server.interfere = null;
+    expect(pending).toEqual([]);
+    const now = desk.server.get(path);
+    const [intent, outcome, ...more] = desk.journal().slice(lines);
+    expect(intent).toMatchObject({ write: row.write, path });
+    expect(more).toEqual([]);
+    if (!row.done) {
+      expect(reply.status).toBe(502);
+      expect(outcome).toMatchObject({ outcome: 'failed' });
+      expect(now).toEqual(before);
+      return;
+    }
+    expect(reply.status).toBe(200);
+    expect(outcome).toMatchObject({ outcome: 'done', updateTime: now?.updateTime ?? null });
+    const tip = (reply.body as Written).tip;
+    if (row.write === 'delete') {
+      expect(tip).toBeNull();
+      expect(now).toBeUndefined();
+      return;
+    }
+    expect(tip).toEqual({ path, updateTime: now?.updateTime, fields });
+    expect(now?.updateTime).not.toBe(before?.updateTime);
+    const copies = [...desk.server.paths('brelo'), ...desk.server.paths('brelovip')].filter((at) =>
+      isDeepStrictEqual(stored(at), wireFields({ ...fields })),
+    );
+    expect(copies).toEqual([path]);
   });
 });
