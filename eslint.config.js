@@ -27,18 +27,36 @@ export default tseslint.config(
     },
   },
   {
+    // The operators' tools may use the app's record and card; the app never uses them.
+    files: ['src/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['**/operators/**'] }] },
+  },
+  {
     // Data and models never reach into the screens or the database's test seed.
     files: ['src/models/**', 'src/logic/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['react', 'react-dom', '@ionic/*', '**/demo/*', '../*_page', '../*_item', '**/vip/*'] },
+        {
+          patterns: [
+            'react',
+            'react-dom',
+            '@ionic/*',
+            '**/demo/*',
+            '../*_page',
+            '../*_item',
+            '**/vip/*',
+            '**/operators/**',
+          ],
+        },
       ],
     },
   },
   {
     // Screens read feeds through the state scope, never the database itself.
     files: ['src/*_page.tsx', 'src/*_item.tsx', 'src/vip/**', 'src/my_*.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['firebase/*', '**/demo/*'] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['firebase/*', '**/demo/*', '**/operators/**'] }],
+    },
   },
 );
