@@ -87,6 +87,13 @@ describe('refusals', () => {
       status: 403,
     },
     {
+      name: 'an address that is no URL',
+      method: 'GET',
+      path: 'http://[/api/info',
+      headers: {},
+      status: 400,
+    },
+    {
       name: 'a write of a form, not JSON',
       method: 'POST',
       path: '/api/tips',
