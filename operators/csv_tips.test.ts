@@ -19,8 +19,12 @@ describe('readCsv', () => {
     });
   });
 
-  it('names the line each row starts on, past quoted line breaks and blank lines', () => {
-    const text = `${HEADER}\r\n${ROW.replace('Premier League', '"Premier\r\nLeague"')}\r\n\r\n${ROW.replace('false', 'nope')}\r\n`;
+  it.each([
+    ['CR LF, as Windows writes them', '\r\n'],
+    ['CR alone, as an old Mac writes them', '\r'],
+  ])('names the line each row starts on, past quoted line breaks and blank lines, with %s', (_, end) => {
+    const row = ROW.replace('Premier League', `"Premier${end}League"`);
+    const text = [HEADER, row, '', ROW.replace('false', 'nope'), ''].join(end);
     expect(faults(text)).toEqual([
       [2, []],
       [5, [['isWon', 'nope']]],

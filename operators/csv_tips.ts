@@ -119,7 +119,8 @@ export function readCsv(text: string): CsvRow[] {
   let start = 0;
   Papa.parse<string[]>(sheet, {
     step: (result) => {
-      const line = 1 + (sheet.slice(0, start).match(/\n/g)?.length ?? 0);
+      // Every kind of line end counts: a sheet saved on an old Mac ends its lines with CR alone.
+      const line = 1 + (sheet.slice(0, start).match(/\r\n|\r|\n/g)?.length ?? 0);
       start = result.meta.cursor;
       const cells = result.data;
       if (cells.every((cell) => cell.trim() === '')) return;
