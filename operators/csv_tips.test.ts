@@ -56,6 +56,15 @@ describe('readCsv', () => {
     expect(readCsv(`${header}\n${row}`)[0]?.path).toBe(first?.path);
   });
 
+  it('refuses a row for a document an earlier row of the sheet posts to, which would not be posted', () => {
+    const other = ROW.replace('3.10', '2.90');
+    expect(faults(`${HEADER}\n${ROW}\n${other}`)).toEqual([
+      [2, []],
+      [3, [['id', 'ZD-T1']]],
+    ]);
+    expect(readCsv(`${HEADER}\n${ROW}\n${other}`)[1]?.problems[0]?.message).toContain('line 2');
+  });
+
   it('refuses a header with an unknown, doubled or missing column, and no row after it', () => {
     const header = HEADER.replace('homeTeam', 'hometeam').replace('tip,', 'tip,tip,');
     expect(faults(`${header}\n${ROW}`)).toEqual([

@@ -139,15 +139,23 @@ export function readCsv(text: string): CsvRow[] {
   const header = head.cells.map((name) => name.trim());
   const problems = headerProblems(header);
   if (problems.length > 0) return [{ line: head.line, fields: null, problems }];
-  return body.map(({ line, cells, errors }) =>
-    errors.length > 0
-      ? {
-          line,
-          fields: null,
-          problems: errors.map((message) => ({ field: '', value: cells.join(','), message })),
-        }
-      : rowOf(line, header, cells),
-  );
+  // A second row for one document would never be posted: the first row's write takes the name.
+  const taken = new Map<string, number>();
+  return body.map(({ line, cells, errors }): CsvRow => {
+    if (errors.length > 0) {
+      const value = cells.join(',');
+      return { line, fields: null, problems: errors.map((message) => ({ field: '', value, message })) };
+    }
+    const row = rowOf(line, header, cells);
+    if (row.path === undefined || !row.fields) return row;
+    const earlier = taken.get(row.path);
+    if (earlier === undefined) {
+      taken.set(row.path, line);
+      return row;
+    }
+    const message = `id ${row.fields.id}: line ${earlier} posts to ${row.path} already`;
+    return { line, fields: null, problems: [{ field: 'id', value: row.fields.id, message }] };
+  });
 }
 
 /** "Arsenal – Chelsea", as a tip is named to the operator. */
