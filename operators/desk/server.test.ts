@@ -392,13 +392,20 @@ describe('writes whose answer is lost or refused', () => {
     { name: 'a 503 after applying', faults: [{ applyThenRefuse: UNAVAILABLE }], done: true, scores: '1 - 1' },
     { name: 'ABORTED before applying, then through', faults: [ABORTED], done: true, scores: '1 - 1' },
     {
+      name: 'its answer lost after applying, then a hard refusal',
+      faults: [{ drop: 'after applying' }, DENIED],
+      done: true,
+      scores: '1 - 1',
+    },
+    {
       name: 'no answer before applying, then a hard refusal',
       faults: [{ drop: 'before applying' }, DENIED],
       done: false,
       scores: '? - ?',
     },
   ];
-  const cases = (['create', 'update', 'delete'] as const).flatMap((write) =>
+  // A removal is a move into the archive, one commit of two writes.
+  const cases = (['create', 'update', 'delete', 'remove'] as const).flatMap((write) =>
     faults.map((row) => ({ write, ...row })),
   );
 
@@ -415,25 +422,31 @@ describe('writes whose answer is lost or refused', () => {
         ? await ask(desk.desk, 'POST', '/api/tips', { fields })
         : row.write === 'update'
           ? await ask(desk.desk, 'PUT', `/api/tips/${path}`, { updateTime: first?.tip?.updateTime, fields })
-          : await ask(desk.desk, 'POST', '/api/undo', { id: first?.action.id });
+          : row.write === 'delete'
+            ? await ask(desk.desk, 'POST', '/api/undo', { id: first?.action.id })
+            : await ask(desk.desk, 'DELETE', `/api/tips/${path}?updateTime=${first?.tip?.updateTime}`);
     desk.server.interfere = null;
     expect(pending).toEqual([]);
     const now = desk.server.get(path);
+    const archived = desk.server.get('brelovip_archive/draws_ZD-T1');
     const [intent, outcome, ...more] = desk.journal().slice(lines);
-    expect(intent).toMatchObject({ write: row.write, path });
+    expect(intent).toMatchObject({ write: row.write === 'remove' ? 'move' : row.write, path });
     expect(more).toEqual([]);
     if (!row.done) {
       expect(reply.status).toBe(502);
       expect(outcome).toMatchObject({ outcome: 'failed' });
       expect(now).toEqual(before);
+      expect(archived).toBeUndefined();
       return;
     }
     expect(reply.status).toBe(200);
-    expect(outcome).toMatchObject({ outcome: 'done', updateTime: now?.updateTime ?? null });
+    const landed = row.write === 'remove' ? archived : now;
+    expect(outcome).toMatchObject({ outcome: 'done', updateTime: landed?.updateTime ?? null });
     const tip = (reply.body as Written).tip;
-    if (row.write === 'delete') {
+    if (row.write === 'delete' || row.write === 'remove') {
       expect(tip).toBeNull();
       expect(now).toBeUndefined();
+      if (row.write === 'remove') expect(archived?.fields).toEqual(before?.fields);
       return;
     }
     expect(tip).toEqual({ path, updateTime: now?.updateTime, fields });
