@@ -298,6 +298,29 @@ describe('writes', () => {
     expect(desk.journal()[0]).toMatchObject({ before: { fields: bad?.fields } });
   });
 
+  it.each([
+    ['its correction', 'PUT', ''],
+    ['its removal', 'DELETE', '?updateTime='],
+  ])(
+    'undoes %s of a document that blanks a feed only by refusing, putting nothing back',
+    async (_, method, query) => {
+      const bad = desk.server.get('brelovip/bad');
+      const updateTime = bad?.updateTime ?? '';
+      const body =
+        method === 'PUT' ? { updateTime, fields: tipFields({ id: 'bad', type: 'htft' }) } : undefined;
+      const done = await ask(desk.desk, method, `/api/tips/brelovip/bad${query && query + updateTime}`, body);
+      expect(done.status).toBe(200);
+      const where = () => desk.server.get('brelovip/bad') ?? desk.server.get('brelovip_archive/bad');
+      const after = where();
+      const lines = desk.journal().length;
+      const undone = await ask(desk.desk, 'POST', '/api/undo', { id: (done.body as Written).action.id });
+      expect(undone.status).toBe(400);
+      expect((undone.body as Refusal).error).toContain('blanks the htft feed');
+      expect(where()).toEqual(after);
+      expect(desk.journal()).toHaveLength(lines);
+    },
+  );
+
   it('removes a tip into the archive and undoes that', async () => {
     const tip = ((await ask(desk.desk, 'GET', '/api/feeds/draws')).body as FeedPage).tips[0] as StoredTip;
     const removed = await ask(desk.desk, 'DELETE', `/api/tips/${tip.path}?updateTime=${tip.updateTime}`);
