@@ -47,4 +47,15 @@ describe("the local server's queries", () => {
     const owner = ownerTarget('demo-zadaz-draws', server.host, async () => ({}));
     expect(await getDocument(owner, 'brelovip_archive/old')).not.toBeNull();
   });
+
+  it('refuses a body that is not JSON, and keeps serving', async () => {
+    const url = `http://${server.host}/v1/projects/demo-zadaz-draws/databases/(default)/documents:commit`;
+    const answer = await fetch(url, {
+      method: 'POST',
+      body: '{"writes":',
+      signal: AbortSignal.timeout(2000),
+    });
+    expect(answer.status).toBe(400);
+    expect(await getDocument(reader(), 'brelovip/a')).not.toBeNull();
+  });
 });
