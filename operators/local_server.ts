@@ -320,19 +320,21 @@ export async function startLocalServer(
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const text = await readBody(request);
     let parsed: unknown;
+    let url: URL;
     try {
       parsed = text === '' ? undefined : JSON.parse(text);
+      url = new URL(request.url ?? '/', 'http://127.0.0.1');
     } catch {
       // Thrown, it would end the process, which for the desk's embedded database is the desk's own.
       response.writeHead(400, { 'Content-Type': 'application/json' });
-      const error = { code: 400, message: 'Invalid JSON payload received.', status: 'INVALID_ARGUMENT' };
+      const error = { code: 400, message: 'Invalid address or JSON payload.', status: 'INVALID_ARGUMENT' };
       response.end(wireJson({ error }));
       return;
     }
     const call: Call = {
       index: calls.length + 1,
       method: request.method ?? 'GET',
-      url: new URL(request.url ?? '/', 'http://127.0.0.1'),
+      url,
       authorization: request.headers.authorization ?? null,
       body: parsed,
     };
