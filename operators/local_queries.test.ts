@@ -57,6 +57,7 @@ describe("the local server's queries", () => {
       '{"writes":',
     ],
     ['an address that is no URL', 'GET', 'http://[/v1/projects', undefined],
+    ['a broken escape', 'GET', '/v1/projects/demo-zadaz-draws/databases/(default)/documents/%zz', undefined],
   ])('refuses %s, and keeps serving', async (_, method, path, body) => {
     const [hostname, port] = server.host.split(':');
     const status = await new Promise<number | undefined>((done, failed) => {
