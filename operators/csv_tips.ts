@@ -117,10 +117,14 @@ export function readCsv(text: string): CsvRow[] {
   const rows: { line: number; cells: string[]; errors: string[] }[] = [];
   const sheet = text.replace(/^\uFEFF/, '');
   let start = 0;
+  // Every kind of line end counts: a sheet saved on an old Mac ends its lines with CR alone. Found
+  // once and passed in order, as counting from the top for each row took minutes on a large sheet.
+  const ends = Array.from(sheet.matchAll(/\r\n|\r|\n/g), (end) => end.index);
+  let passed = 0;
   Papa.parse<string[]>(sheet, {
     step: (result) => {
-      // Every kind of line end counts: a sheet saved on an old Mac ends its lines with CR alone.
-      const line = 1 + (sheet.slice(0, start).match(/\r\n|\r|\n/g)?.length ?? 0);
+      while (passed < ends.length && (ends[passed] ?? Infinity) < start) passed += 1;
+      const line = 1 + passed;
       start = result.meta.cursor;
       const cells = result.data;
       if (cells.every((cell) => cell.trim() === '')) return;
