@@ -19,8 +19,12 @@ describe('readCsv', () => {
     });
   });
 
-  it('names the line each row starts on, past quoted line breaks and blank lines', () => {
-    const text = `${HEADER}\r\n${ROW.replace('Premier League', '"Premier\r\nLeague"')}\r\n\r\n${ROW.replace('false', 'nope')}\r\n`;
+  it.each([
+    ['CR LF, as Windows writes them', '\r\n'],
+    ['CR alone, as an old Mac writes them', '\r'],
+  ])('names the line each row starts on, past quoted line breaks and blank lines, with %s', (_, end) => {
+    const row = ROW.replace('Premier League', `"Premier${end}League"`);
+    const text = [HEADER, row, '', ROW.replace('false', 'nope'), ''].join(end);
     expect(faults(text)).toEqual([
       [2, []],
       [5, [['isWon', 'nope']]],
@@ -50,6 +54,21 @@ describe('readCsv', () => {
     const [first] = readCsv(`${header}\n${row}`);
     expect(first?.fields?.id).toMatch(/^ZD-[0-9A-F]{12}$/);
     expect(readCsv(`${header}\n${row}`)[0]?.path).toBe(first?.path);
+  });
+
+  it('reads a sheet near the largest the desk takes without stalling it, each row on its line', () => {
+    const rows = Array.from({ length: 40_000 }, (_, at) => ROW.replace('ZD-T1', `T${at}`));
+    const read = readCsv([HEADER, ...rows].join('\n'));
+    expect(read.at(-1)).toMatchObject({ line: 40_001, problems: [] });
+  }, 5000);
+
+  it('refuses a row for a document an earlier row of the sheet posts to, which would not be posted', () => {
+    const other = ROW.replace('3.10', '2.90');
+    expect(faults(`${HEADER}\n${ROW}\n${other}`)).toEqual([
+      [2, []],
+      [3, [['id', 'ZD-T1']]],
+    ]);
+    expect(readCsv(`${HEADER}\n${ROW}\n${other}`)[1]?.problems[0]?.message).toContain('line 2');
   });
 
   it('refuses a header with an unknown, doubled or missing column, and no row after it', () => {

@@ -117,9 +117,14 @@ export function readCsv(text: string): CsvRow[] {
   const rows: { line: number; cells: string[]; errors: string[] }[] = [];
   const sheet = text.replace(/^\uFEFF/, '');
   let start = 0;
+  // Every kind of line end counts: a sheet saved on an old Mac ends its lines with CR alone. Found
+  // once and passed in order, as counting from the top for each row took minutes on a large sheet.
+  const ends = Array.from(sheet.matchAll(/\r\n|\r|\n/g), (end) => end.index);
+  let passed = 0;
   Papa.parse<string[]>(sheet, {
     step: (result) => {
-      const line = 1 + (sheet.slice(0, start).match(/\n/g)?.length ?? 0);
+      while (passed < ends.length && (ends[passed] ?? Infinity) < start) passed += 1;
+      const line = 1 + passed;
       start = result.meta.cursor;
       const cells = result.data;
       if (cells.every((cell) => cell.trim() === '')) return;
@@ -138,15 +143,23 @@ export function readCsv(text: string): CsvRow[] {
   const header = head.cells.map((name) => name.trim());
   const problems = headerProblems(header);
   if (problems.length > 0) return [{ line: head.line, fields: null, problems }];
-  return body.map(({ line, cells, errors }) =>
-    errors.length > 0
-      ? {
-          line,
-          fields: null,
-          problems: errors.map((message) => ({ field: '', value: cells.join(','), message })),
-        }
-      : rowOf(line, header, cells),
-  );
+  // A second row for one document would never be posted: the first row's write takes the name.
+  const taken = new Map<string, number>();
+  return body.map(({ line, cells, errors }): CsvRow => {
+    if (errors.length > 0) {
+      const value = cells.join(',');
+      return { line, fields: null, problems: errors.map((message) => ({ field: '', value, message })) };
+    }
+    const row = rowOf(line, header, cells);
+    if (row.path === undefined || !row.fields) return row;
+    const earlier = taken.get(row.path);
+    if (earlier === undefined) {
+      taken.set(row.path, line);
+      return row;
+    }
+    const message = `id ${row.fields.id}: line ${earlier} posts to ${row.path} already`;
+    return { line, fields: null, problems: [{ field: 'id', value: row.fields.id, message }] };
+  });
 }
 
 /** "Arsenal – Chelsea", as a tip is named to the operator. */

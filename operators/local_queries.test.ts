@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { wireTip } from './fixtures';
 import { startLocalServer, type LocalServer } from './local_server';
@@ -46,5 +47,29 @@ describe("the local server's queries", () => {
     await expect(getDocument(reader(), 'brelovip_archive/old')).rejects.toThrow(DatabaseError);
     const owner = ownerTarget('demo-zadaz-draws', server.host, async () => ({}));
     expect(await getDocument(owner, 'brelovip_archive/old')).not.toBeNull();
+  });
+
+  it.each([
+    [
+      'a body that is not JSON',
+      'POST',
+      '/v1/projects/demo-zadaz-draws/databases/(default)/documents:commit',
+      '{"writes":',
+    ],
+    ['an address that is no URL', 'GET', 'http://[/v1/projects', undefined],
+    ['a broken escape', 'GET', '/v1/projects/demo-zadaz-draws/databases/(default)/documents/%zz', undefined],
+  ])('refuses %s, and keeps serving', async (_, method, path, body) => {
+    const [hostname, port] = server.host.split(':');
+    const status = await new Promise<number | undefined>((done, failed) => {
+      const call = request({ hostname, port, path, method, timeout: 2000 }, (answer) => {
+        answer.resume();
+        done(answer.statusCode);
+      });
+      call.on('timeout', () => call.destroy(new Error('no answer')));
+      call.on('error', failed);
+      call.end(body);
+    });
+    expect(status).toBe(400);
+    expect(await getDocument(reader(), 'brelovip/a')).not.toBeNull();
   });
 });

@@ -113,6 +113,15 @@ function refuse(status: number, code: string, message: string): never {
   throw new Refused({ status, code, message });
 }
 
+// A broken escape in an address is the caller's fault, not a failure of the server.
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return refuse(400, 'INVALID_ARGUMENT', `Invalid escape in ${text}`);
+  }
+}
+
 function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((done, failed) => {
     let text = '';
@@ -303,15 +312,14 @@ export async function startLocalServer(
 
   function answer(call: Call): unknown {
     const collection = LIST.exec(call.url.pathname)?.[1];
-    if (call.method === 'GET' && collection)
-      return list(decodeURIComponent(collection), call.url, call.authorization);
+    if (call.method === 'GET' && collection) return list(decoded(collection), call.url, call.authorization);
     if (call.method === 'POST' && COMMIT.test(call.url.pathname))
       return commit(call.body, call.authorization);
     if (call.method === 'POST' && BATCH_GET.test(call.url.pathname))
       return batchGet(call.body, call.authorization);
     const one = GET.exec(call.url.pathname);
     if (call.method === 'GET' && one?.[1] && one[2])
-      return getDocument(decodeURIComponent(one[1]), decodeURIComponent(one[2]), call.authorization);
+      return getDocument(decoded(one[1]), decoded(one[2]), call.authorization);
     const method = QUERY.exec(call.url.pathname)?.[1];
     if (call.method === 'POST' && method) return runQuery(method, call.body, call.authorization);
     return refuse(404, 'NOT_FOUND', `No such call: ${call.method} ${call.url.pathname}`);
@@ -319,12 +327,24 @@ export async function startLocalServer(
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const text = await readBody(request);
+    let parsed: unknown;
+    let url: URL;
+    try {
+      parsed = text === '' ? undefined : JSON.parse(text);
+      url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      // Thrown, it would end the process, which for the desk's embedded database is the desk's own.
+      response.writeHead(400, { 'Content-Type': 'application/json' });
+      const error = { code: 400, message: 'Invalid address or JSON payload.', status: 'INVALID_ARGUMENT' };
+      response.end(wireJson({ error }));
+      return;
+    }
     const call: Call = {
       index: calls.length + 1,
       method: request.method ?? 'GET',
-      url: new URL(request.url ?? '/', 'http://127.0.0.1'),
+      url,
       authorization: request.headers.authorization ?? null,
-      body: text === '' ? undefined : JSON.parse(text),
+      body: parsed,
     };
     calls.push(call);
     const interference = server.interfere?.(call);

@@ -252,8 +252,9 @@ async function move(
     ],
     { ...DEFAULT_PACE, inFlight: 1, sleep: (ms) => setTimeout(ms) },
   );
-  if (run.stopped !== null) throw new DatabaseError(run.stopped);
   const [outcome] = run.outcomes;
+  // A refusal after a try that was applied stops the run, but the tip is where the move puts it.
+  if (run.stopped !== null && outcome?.kind !== 'moved') throw new DatabaseError(run.stopped);
   if (outcome?.kind === 'skipped') return conflict(target, change.path, outcome.reason);
   const document = await getDocument(target, change.to);
   if (!document?.updateTime) throw new DatabaseError(`${change.to}: not found right after the move`);

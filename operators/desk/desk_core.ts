@@ -4,7 +4,7 @@ import { archiveOf } from '../archive.ts';
 import { checkDocuments } from '../check.ts';
 import { matchName, postRows, readCsv } from '../csv_tips.ts';
 import type { Journal } from '../journal.ts';
-import { listCollection, type ListTarget } from '../source.ts';
+import { documentName, listCollection, type ListTarget } from '../source.ts';
 import {
   checkTip,
   collectionOf,
@@ -264,6 +264,13 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
       const entry = typeof id === 'string' ? undoable.get(id) : undefined;
       if (!entry || typeof id !== 'string') return refuse(404, 'Nothing to undo by that id', { field: 'id' });
       const { change } = entry;
+      // Undoing a correction or a removal would put back a document the app refuses or no screen shows.
+      if (change.kind !== 'delete') {
+        const to = change.kind === 'move' ? change.to : change.path;
+        const back = { name: documentName(database.target, to), fields: change.fields };
+        const fault = checkDocuments([back], now()).findings.find((finding) => finding.fault);
+        if (fault) refuse(400, `Not undone: it would put back ${to} as it was: ${fault.message}`);
+      }
       const before = change.kind === 'create' ? null : await latest(change.path, change.updateTime);
       const written = await write(change, before, `Undid: ${entry.summary}`);
       undoable.delete(id);

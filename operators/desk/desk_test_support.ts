@@ -50,7 +50,8 @@ export interface Reply {
 
 /**
  * One call to the desk as its page makes it: the secret, its own Host and, for a write, its own
- * Origin and a JSON body; `headers` replaces any of them (undefined leaves one out).
+ * Origin and a JSON body; `headers` replaces any of them (undefined leaves one out). The path is sent
+ * as it is written, unresolved.
  */
 export function ask(
   desk: Desk,
@@ -59,7 +60,7 @@ export function ask(
   body?: unknown,
   headers: Record<string, string | undefined> = {},
 ): Promise<Reply> {
-  const url = new URL(path, desk.url);
+  const url = new URL(desk.url);
   const text = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
   const all: Record<string, string | undefined> = {
     host: url.host,
@@ -70,7 +71,8 @@ export function ask(
   };
   const sent = Object.fromEntries(Object.entries(all).filter(([, value]) => value !== undefined));
   return new Promise((done, failed) => {
-    const call = request(url, { method, headers: sent }, (response) => {
+    const where = { host: url.hostname, port: url.port, path, method, headers: sent };
+    const call = request(where, (response) => {
       let received = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (received += chunk));

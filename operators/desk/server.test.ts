@@ -87,6 +87,13 @@ describe('refusals', () => {
       status: 403,
     },
     {
+      name: 'an address that is no URL',
+      method: 'GET',
+      path: 'http://[/api/info',
+      headers: {},
+      status: 400,
+    },
+    {
       name: 'a write of a form, not JSON',
       method: 'POST',
       path: '/api/tips',
@@ -291,6 +298,29 @@ describe('writes', () => {
     expect(desk.journal()[0]).toMatchObject({ before: { fields: bad?.fields } });
   });
 
+  it.each([
+    ['its correction', 'PUT', ''],
+    ['its removal', 'DELETE', '?updateTime='],
+  ])(
+    'undoes %s of a document that blanks a feed only by refusing, putting nothing back',
+    async (_, method, query) => {
+      const bad = desk.server.get('brelovip/bad');
+      const updateTime = bad?.updateTime ?? '';
+      const body =
+        method === 'PUT' ? { updateTime, fields: tipFields({ id: 'bad', type: 'htft' }) } : undefined;
+      const done = await ask(desk.desk, method, `/api/tips/brelovip/bad${query && query + updateTime}`, body);
+      expect(done.status).toBe(200);
+      const where = () => desk.server.get('brelovip/bad') ?? desk.server.get('brelovip_archive/bad');
+      const after = where();
+      const lines = desk.journal().length;
+      const undone = await ask(desk.desk, 'POST', '/api/undo', { id: (done.body as Written).action.id });
+      expect(undone.status).toBe(400);
+      expect((undone.body as Refusal).error).toContain('blanks the htft feed');
+      expect(where()).toEqual(after);
+      expect(desk.journal()).toHaveLength(lines);
+    },
+  );
+
   it('removes a tip into the archive and undoes that', async () => {
     const tip = ((await ask(desk.desk, 'GET', '/api/feeds/draws')).body as FeedPage).tips[0] as StoredTip;
     const removed = await ask(desk.desk, 'DELETE', `/api/tips/${tip.path}?updateTime=${tip.updateTime}`);
@@ -385,13 +415,20 @@ describe('writes whose answer is lost or refused', () => {
     { name: 'a 503 after applying', faults: [{ applyThenRefuse: UNAVAILABLE }], done: true, scores: '1 - 1' },
     { name: 'ABORTED before applying, then through', faults: [ABORTED], done: true, scores: '1 - 1' },
     {
+      name: 'its answer lost after applying, then a hard refusal',
+      faults: [{ drop: 'after applying' }, DENIED],
+      done: true,
+      scores: '1 - 1',
+    },
+    {
       name: 'no answer before applying, then a hard refusal',
       faults: [{ drop: 'before applying' }, DENIED],
       done: false,
       scores: '? - ?',
     },
   ];
-  const cases = (['create', 'update', 'delete'] as const).flatMap((write) =>
+  // A removal is a move into the archive, one commit of two writes.
+  const cases = (['create', 'update', 'delete', 'remove'] as const).flatMap((write) =>
     faults.map((row) => ({ write, ...row })),
   );
 
@@ -408,25 +445,31 @@ describe('writes whose answer is lost or refused', () => {
         ? await ask(desk.desk, 'POST', '/api/tips', { fields })
         : row.write === 'update'
           ? await ask(desk.desk, 'PUT', `/api/tips/${path}`, { updateTime: first?.tip?.updateTime, fields })
-          : await ask(desk.desk, 'POST', '/api/undo', { id: first?.action.id });
+          : row.write === 'delete'
+            ? await ask(desk.desk, 'POST', '/api/undo', { id: first?.action.id })
+            : await ask(desk.desk, 'DELETE', `/api/tips/${path}?updateTime=${first?.tip?.updateTime}`);
     desk.server.interfere = null;
     expect(pending).toEqual([]);
     const now = desk.server.get(path);
+    const archived = desk.server.get('brelovip_archive/draws_ZD-T1');
     const [intent, outcome, ...more] = desk.journal().slice(lines);
-    expect(intent).toMatchObject({ write: row.write, path });
+    expect(intent).toMatchObject({ write: row.write === 'remove' ? 'move' : row.write, path });
     expect(more).toEqual([]);
     if (!row.done) {
       expect(reply.status).toBe(502);
       expect(outcome).toMatchObject({ outcome: 'failed' });
       expect(now).toEqual(before);
+      expect(archived).toBeUndefined();
       return;
     }
     expect(reply.status).toBe(200);
-    expect(outcome).toMatchObject({ outcome: 'done', updateTime: now?.updateTime ?? null });
+    const landed = row.write === 'remove' ? archived : now;
+    expect(outcome).toMatchObject({ outcome: 'done', updateTime: landed?.updateTime ?? null });
     const tip = (reply.body as Written).tip;
-    if (row.write === 'delete') {
+    if (row.write === 'delete' || row.write === 'remove') {
       expect(tip).toBeNull();
       expect(now).toBeUndefined();
+      if (row.write === 'remove') expect(archived?.fields).toEqual(before?.fields);
       return;
     }
     expect(tip).toEqual({ path, updateTime: now?.updateTime, fields });

@@ -199,7 +199,14 @@ export async function startDesk(options: DeskOptions): Promise<Desk> {
       return;
     }
     const method = request.method ?? 'GET';
-    const url = new URL(request.url ?? '/', origin);
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', origin);
+    } catch {
+      // Thrown outside every answer, it would end the desk's process.
+      refusal(response, 400, 'A malformed address');
+      return;
+    }
     if (!url.pathname.startsWith('/api/')) {
       if (method !== 'GET' && method !== 'HEAD') {
         refusal(response, 405, 'The page takes GET');
