@@ -56,11 +56,11 @@ describe('readCsv', () => {
     expect(readCsv(`${header}\n${row}`)[0]?.path).toBe(first?.path);
   });
 
-  it('reads a sheet near the largest the desk takes without stalling it, each row on its line', () => {
+  it('reads a sheet near the largest the desk takes, each row on its line', () => {
     const rows = Array.from({ length: 40_000 }, (_, at) => ROW.replace('ZD-T1', `T${at}`));
     const read = readCsv([HEADER, ...rows].join('\n'));
     expect(read.at(-1)).toMatchObject({ line: 40_001, problems: [] });
-  }, 5000);
+  });
 
   it('refuses a row for a document an earlier row of the sheet posts to, which would not be posted', () => {
     const other = ROW.replace('3.10', '2.90');
