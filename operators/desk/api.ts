@@ -1,3 +1,5 @@
+import type { OddMap } from '../../src/models/odd_model.ts';
+
 // The desk's HTTP interface, shared by its server and its page: both sides import these types, so a
 // change to a call is a change to both. Every call answers JSON; every refusal is a `Refusal`.
 
@@ -5,20 +7,7 @@
 export const KEY_HEADER = 'X-Desk-Key';
 
 /** The twelve fields of a tip in the record's map form: `postedDate` in integer milliseconds. */
-export interface TipFields {
-  id: string;
-  homeTeam: string;
-  awayTeam: string;
-  leagueName: string;
-  countryCode: string;
-  tip: string;
-  matchTime: string;
-  scores: string;
-  odds: string;
-  isWon: boolean;
-  type: string;
-  postedDate: number;
-}
+export type TipFields = OddMap;
 
 /** A sound tip as it is stored: its document path ("brelovip/abc"), the time it last changed, its fields. */
 export interface StoredTip {
