@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { tipFields } from '../desk_test_support.ts';
 import { checkDraft, checkTip, draftOf, localValueOf, millisecondsOf, newDraft } from './tip_check.ts';
 
 const TYPES = ['free', 'draws', 'htdraws', 'htft', 'cs', 'ac'];
 
-const sound = {
-  id: 'a1',
-  homeTeam: 'Arsenal',
-  awayTeam: 'Chelsea',
-  leagueName: 'Premier League',
-  countryCode: 'GB',
-  tip: 'X',
-  matchTime: '20:45',
-  scores: '',
-  odds: '3.10',
-  isWon: false,
-  type: 'draws',
-  postedDate: 1_734_567_890_123,
-};
+const sound = tipFields({ id: 'a1', scores: '' });
 
 describe('checkTip', () => {
   it.each([
