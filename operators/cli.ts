@@ -27,6 +27,7 @@ import {
 } from './restore.ts';
 import { formatSizeJson, formatSizeText, sizeDocuments } from './size.ts';
 import {
+  describeFailure,
   getDocuments,
   listCollection,
   listTarget,
@@ -130,12 +131,6 @@ Each command's own help: npm run tips -- <command> --help
 `;
 
 type Values = Record<string, string | boolean | (string | boolean)[] | undefined>;
-
-function describeFailure(failure: unknown): string {
-  if (!(failure instanceof Error)) return String(failure);
-  // fetch says only "fetch failed"; the reason sits in its cause.
-  return failure.cause instanceof Error ? `${failure.message}: ${failure.cause.message}` : failure.message;
-}
 
 function text(values: Values, name: string): string | undefined {
   const value = values[name];

@@ -128,14 +128,16 @@ export interface Answer {
   body: unknown;
 }
 
+/** A failure in one line, with its cause: fetch says only "fetch failed", the reason sits in its cause. */
+export function describeFailure(failure: unknown): string {
+  if (!(failure instanceof Error)) return String(failure);
+  return failure.cause instanceof Error ? `${failure.message}: ${failure.cause.message}` : failure.message;
+}
+
 function lost(failure: unknown, timeoutMs: number): NoAnswer {
   if (failure instanceof Error && failure.name === 'TimeoutError')
     return new NoAnswer(`no answer within ${timeoutMs / 1000} s`);
-  const reason = failure instanceof Error ? failure.message : String(failure);
-  // fetch says only "fetch failed"; the reason sits in its cause.
-  const cause =
-    failure instanceof Error && failure.cause instanceof Error ? `: ${failure.cause.message}` : '';
-  return new NoAnswer(`no answer: ${reason}${cause}`);
+  return new NoAnswer(`no answer: ${describeFailure(failure)}`);
 }
 
 /**

@@ -6,6 +6,7 @@ import {
   ask as askAgain,
   call,
   commitUrl,
+  describeFailure,
   DEFAULT_RETRY,
   documentName,
   documentUrl,
@@ -55,16 +56,11 @@ const CHANGED: Readonly<Record<string, string>> = {
   ALREADY_EXISTS: 'a document of that name exists already',
 };
 
-function describe(failure: unknown): string {
-  if (!(failure instanceof Error)) return String(failure);
-  return failure.cause instanceof Error ? `${failure.message}: ${failure.cause.message}` : failure.message;
-}
-
 async function ask(target: ListTarget, url: URL, body?: unknown): Promise<Answer> {
   try {
     return await call(target, url, body);
   } catch (failure) {
-    throw new DatabaseError(`no answer from the database: ${describe(failure)}`, { cause: failure });
+    throw new DatabaseError(`no answer from the database: ${describeFailure(failure)}`, { cause: failure });
   }
 }
 
@@ -300,7 +296,12 @@ export async function applyChange(
         ? await move(store.target, change, before)
         : await commit(store.target, change, before);
   } catch (failure) {
-    await store.journal.append({ at: at(), action: note.action, outcome: 'failed', said: describe(failure) });
+    await store.journal.append({
+      at: at(),
+      action: note.action,
+      outcome: 'failed',
+      said: describeFailure(failure),
+    });
     throw failure;
   }
   await store.journal.append({
