@@ -1,22 +1,8 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { NARROWEST_LAYOUT } from '../src/font_scale';
 import { box, cards, freeScreen, openWith } from './boxes';
 import { oddFields } from './demo';
-
-// What the Android shell does at a phone font scale: it holds the WebView's text zoom at 100 % and
-// hands the scale to the page through this object (FontScale.java).
-async function emulateShell(page: Page, scale: number): Promise<void> {
-  await page.addInitScript((initial) => {
-    let scale = initial;
-    Object.assign(window, {
-      ZadazFontScale: { get: () => scale },
-      setFontScale: (next: number) => {
-        scale = next;
-        window.dispatchEvent(new Event('zadazfontscale'));
-      },
-    });
-  }, scale);
-}
+import { emulateShell } from './helpers';
 
 // Long names, the odds texts that lost a digit to the WebView's text zoom, and picks of every length.
 const TIPS = [

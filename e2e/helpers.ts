@@ -49,6 +49,24 @@ export async function emulateBackKey(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Runs the app as its Android shell does at a phone text size: the shell holds the WebView's text
+ * zoom at 100 % and hands the scale to the page through this object (FontScale.java).
+ * `setFontScale(next)` in the page changes it as the phone's setting would.
+ */
+export async function emulateShell(page: Page, scale: number): Promise<void> {
+  await page.addInitScript((initial) => {
+    let scale = initial;
+    Object.assign(window, {
+      ZadazFontScale: { get: () => scale },
+      setFontScale: (next: number) => {
+        scale = next;
+        window.dispatchEvent(new Event('zadazfontscale'));
+      },
+    });
+  }, scale);
+}
+
 /** Presses the Android back key. */
 export async function pressBackKey(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { pixel } from './boxes';
-import { openApp, openFreePage, openVipPage, topPage } from './helpers';
+import { cards, freeScreen, openWith, pixel, vipScreen } from './boxes';
+import { oddFields } from './demo';
+import { emulateShell, openApp, openFreePage, openVipPage, topPage } from './helpers';
 
 /** The part of each edge of the screen that a system bar or a camera cutout covers, in CSS pixels. */
 interface Insets {
@@ -113,6 +114,87 @@ for (const { name, viewport, insets } of phones) {
         title: topPage(page).locator('ion-title .toolbar-text'),
         'back control': topPage(page).locator('ion-back-button'),
       });
+    });
+  });
+}
+
+/** Each of `locator`'s elements lies between the side insets: tiles and cards that scroll may run on
+ * below the screen, never under a side bar. */
+async function expectClearOfSides(page: Page, insets: Insets, name: string, locator: Locator): Promise<void> {
+  const { width } = page.viewportSize() ?? { width: 0 };
+  await expect(locator.first()).toBeVisible();
+  const boxes = await locator.evaluateAll((elements) =>
+    elements.map((element) => {
+      const { left, right } = element.getBoundingClientRect();
+      return { left, right };
+    }),
+  );
+  for (const [i, { left, right }] of boxes.entries()) {
+    expect(left, `${name} ${i} left`).toBeGreaterThanOrEqual(insets.left);
+    expect(right, `${name} ${i} right`).toBeLessThanOrEqual(width - insets.right);
+  }
+}
+
+const TIPS = [0, 1, 2].map((i) => oddFields({ id: `t${i}`, postedDate: 10 - i }));
+
+// The phone's text size and the scale the shell hands the page for it (16 sp over 16 dp: 200 % makes
+// body text 1.75 times its size on Android 14 and later). The page zoom scales every length, the
+// insets Capacitor hands it too, unless they are kept in screen pixels.
+const textSizes = [
+  { name: '85 %', scale: 0.85 },
+  { name: '100 %', scale: 1 },
+  { name: '200 %', scale: 1.75 },
+];
+const sideBars = phones[1];
+const portrait = phones[0];
+const cases = [
+  ...textSizes.map((size) => ({ ...size, phone: sideBars })),
+  ...textSizes.filter(({ scale }) => scale !== 1).map((size) => ({ ...size, phone: portrait })),
+];
+
+for (const { name, scale, phone } of cases) {
+  test.describe(`${phone.name}, text at ${name}`, () => {
+    test.use({ viewport: phone.viewport });
+
+    test.beforeEach(async ({ page }) => {
+      await giveInsets(page, phone.insets);
+      await emulateShell(page, scale);
+    });
+
+    test('tiles, cards, controls and the menu keep clear of the system bars', async ({ page }) => {
+      const { insets } = phone;
+      await openApp(page);
+      await expectClearOfSides(page, insets, 'tile', page.locator('.free-item-tile, .vip-item-tile'));
+      await expectClear(page, insets, {
+        title: page.locator('ion-title .toolbar-text'),
+        'menu control': page.getByRole('button', { name: 'Open menu' }),
+        'join button': page.getByRole('link', { name: 'JOIN TELEGRAM' }),
+        'free tile': page.locator('.free-item-tile'),
+      });
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      const menu = page.locator('ion-menu');
+      await expect.poll(() => menu.evaluate((element: HTMLIonMenuElement) => element.isOpen())).toBe(true);
+      await expectClear(page, insets, {
+        'menu header': menu.getByText('Z A D A Z'),
+        'first menu entry': menu.getByText('Contact Us'),
+        'second menu entry': menu.getByText('View More Mods'),
+      });
+      await menu.evaluate((element: HTMLIonMenuElement) => element.close());
+      await expect.poll(() => menu.evaluate((element: HTMLIonMenuElement) => element.isOpen())).toBe(false);
+
+      for (const screen of [freeScreen, vipScreen('cs', 'Correct Score VIP')]) {
+        await openWith(page, screen, TIPS);
+        await expectClearOfSides(page, insets, `${screen.name} card`, cards(page));
+        await expectClear(page, insets, {
+          [`${screen.name} title`]: topPage(page).locator('ion-title .toolbar-text'),
+          [`${screen.name} back control`]: topPage(page).locator('ion-back-button'),
+          [`${screen.name} first card`]: cards(page).first(),
+        });
+        if (screen === freeScreen)
+          await expectClear(page, insets, {
+            'free join button': topPage(page).getByRole('link', { name: 'JOIN TELEGRAM' }),
+          });
+      }
     });
   });
 }

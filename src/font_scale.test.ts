@@ -12,7 +12,7 @@ describe('pageZoom', () => {
     ['larger on a window already smaller than 320: never below 1', 1.5, 300, 1],
     ['a scale that is no number', Number.NaN, 412, 1],
     ['a scale of zero', 0, 412, 1],
-  ])('%s', (_, fontScale, width, zoom) => {
-    expect(pageZoom(fontScale, width)).toBeCloseTo(zoom, 6);
+  ])('%s', (_, textScale, width, zoom) => {
+    expect(pageZoom(textScale, width)).toBeCloseTo(zoom, 6);
   });
 });
