@@ -67,6 +67,68 @@ export async function emulateShell(page: Page, scale: number): Promise<void> {
   }, scale);
 }
 
+/** What the page asked of the fake Android shell's App plugin, and where the back key goes now. */
+export interface AndroidShellState {
+  readonly calls: readonly string[];
+  readonly backHandlerEnabled: boolean;
+}
+
+/**
+ * Runs the app as if in Capacitor's Android shell, with the App plugin's native side faked: it
+ * records each call, and its back handler starts off, as `disableBackButtonHandler` sets it.
+ * `androidBack` then goes where the shell would send the key.
+ */
+export async function emulateAndroidShell(page: Page): Promise<void> {
+  await emulateBackKey(page);
+  await page.addInitScript(() => {
+    const state = { calls: [] as string[], backHandlerEnabled: false };
+    const methods = ['addListener', 'removeListener', 'toggleBackButtonHandler', 'exitApp'];
+    Object.assign(window, {
+      zadazShell: state,
+      // Capacitor's core takes the platform from this object and the plugins' methods from the headers.
+      androidBridge: {},
+      Capacitor: {
+        PluginHeaders: [
+          {
+            name: 'App',
+            methods: methods.map((name) => ({
+              name,
+              rtype: name === 'addListener' ? 'callback' : 'promise',
+            })),
+          },
+        ],
+        nativePromise(plugin: string, method: string, options: { enabled?: boolean }) {
+          state.calls.push(`${plugin}.${method}`);
+          if (method === 'toggleBackButtonHandler') state.backHandlerEnabled = options.enabled === true;
+          return Promise.resolve();
+        },
+        nativeCallback(plugin: string, method: string, options: { eventName?: string }) {
+          state.calls.push(`${plugin}.${method}(${options.eventName})`);
+          return String(state.calls.length);
+        },
+      },
+    });
+  });
+}
+
+/** What the fake Android shell recorded so far. */
+export function androidShell(page: Page): Promise<AndroidShellState> {
+  return page.evaluate(() => (window as unknown as { zadazShell: AndroidShellState }).zadazShell);
+}
+
+/**
+ * Presses back in the fake Android shell: the App plugin's handler, while enabled, hands it to the
+ * page as the document's `backbutton` event; else the system takes it.
+ */
+export async function androidBack(page: Page): Promise<'page' | 'system'> {
+  return page.evaluate(() => {
+    const { backHandlerEnabled } = (window as unknown as { zadazShell: AndroidShellState }).zadazShell;
+    if (!backHandlerEnabled) return 'system';
+    document.dispatchEvent(new Event('backbutton'));
+    return 'page';
+  });
+}
+
 /** Presses the Android back key. */
 export async function pressBackKey(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));

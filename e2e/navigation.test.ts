@@ -1,7 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoPut, oddFields } from './demo';
 import {
+  androidBack,
+  androidShell,
   edgeSwipe,
+  emulateAndroidShell,
   emulateBackKey,
   openApp,
   openFreePage,
@@ -151,4 +154,37 @@ test('the home menu stays shut under a pushed page, and works again after it', a
   await expectHome(page);
   await edgeSwipe(page);
   await expect(menu(page)).toHaveClass(/show-menu/);
+});
+
+test('in the Android shell back is handled by the page only while a page is stacked or the menu is open', async ({
+  page,
+}) => {
+  await emulateAndroidShell(page);
+  await openApp(page);
+  const handlerEnabled = async () => (await androidShell(page)).backHandlerEnabled;
+  // The page listens for the key, so the shell forwards it whenever its handler is on.
+  await expect.poll(async () => (await androidShell(page)).calls).toContain('App.addListener(backButton)');
+  await expect.poll(handlerEnabled).toBe(false);
+  // At the root the system takes back: it moves the app to the background with its own animation.
+  expect(await androidBack(page)).toBe('system');
+  await expectHome(page);
+
+  for (const [title, open] of screens.slice(0, 2)) {
+    await open(page);
+    expect(await topTitle(page)).toBe(title);
+    await expect.poll(handlerEnabled).toBe(true);
+    expect(await androidBack(page)).toBe('page');
+    await expectHome(page);
+    await expect.poll(handlerEnabled).toBe(false);
+  }
+
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect(menu(page)).toHaveClass(/show-menu/);
+  await expect.poll(handlerEnabled).toBe(true);
+  expect(await androidBack(page)).toBe('page');
+  await expect(menu(page)).not.toHaveClass(/show-menu/);
+  await expect.poll(handlerEnabled).toBe(false);
+  expect(await androidBack(page)).toBe('system');
+
+  expect((await androidShell(page)).calls).not.toContain('App.exitApp');
 });

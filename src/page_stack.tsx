@@ -13,6 +13,17 @@ export interface PageStackControl {
 
 const PageStackContext = createContext<PageStackControl | null>(null);
 
+// Tells the stack whether an overlay of its top page is open, for the back key.
+const OverlayContext = createContext<(open: boolean) => void>(() => undefined);
+
+/**
+ * Switches the Android back key over to the page (on) or leaves it to the system (off). Off at the
+ * root, so back there moves the task to the background with the system's own predictive animation.
+ */
+function handleBackKey(enabled: boolean): void {
+  if (Capacitor.isNativePlatform()) void App.toggleBackButtonHandler({ enabled });
+}
+
 /** The page stack that holds the calling screen. */
 export function usePageStack(): PageStackControl {
   const control = useContext(PageStackContext);
@@ -45,6 +56,9 @@ function onLayerEntry(): boolean {
  * ignores it.
  */
 export function useOverlayHistory(open: boolean, close: () => void): void {
+  const overlayOpen = useContext(OverlayContext);
+  useEffect(() => overlayOpen(open), [open, overlayOpen]);
+
   useEffect(() => {
     if (open && !onLayerEntry())
       window.history.pushState({ [DEPTH_KEY]: historyDepth(), [LAYER_KEY]: true }, '');
@@ -108,6 +122,9 @@ export function PageStack({ root }: PageStackProps) {
   // The control that had the focus when each page above the root was pushed, bottom first.
   const openers = useRef<(HTMLElement | null)[]>([]);
   const shownDepth = useRef(0);
+  const [overlayOpen, setOverlayOpen] = useState(false);
+
+  useEffect(() => handleBackKey(depth > 0 || overlayOpen), [depth, overlayOpen]);
 
   useEffect(() => {
     const nav = navRef.current;
@@ -149,7 +166,6 @@ export function PageStack({ root }: PageStackProps) {
     const onBackButton = (ev: Event) => {
       (ev as BackButtonEvent).detail.register(10, async (next) => {
         if (await nav.canGoBack()) await nav.pop();
-        else if (Capacitor.isNativePlatform()) await App.exitApp();
         else next();
       });
     };
@@ -175,6 +191,8 @@ export function PageStack({ root }: PageStackProps) {
         const nav = navRef.current;
         if (!nav) return;
         window.history.pushState({ [DEPTH_KEY]: historyDepth() + 1 }, '');
+        // At once: a back while the page comes in pops it rather than leaving the app.
+        handleBackKey(true);
         openers.current.push(focusedElement());
         pendingPushes.current += 1;
         void nav
@@ -190,7 +208,9 @@ export function PageStack({ root }: PageStackProps) {
 
   return (
     <PageStackContext.Provider value={control}>
-      <IonNav ref={navRef} root={root} />
+      <OverlayContext.Provider value={setOverlayOpen}>
+        <IonNav ref={navRef} root={root} />
+      </OverlayContext.Provider>
     </PageStackContext.Provider>
   );
 }
