@@ -1,6 +1,8 @@
 package com.zadaz.draws;
 
 import android.content.res.Configuration;
+import android.util.DisplayMetrics;
+import android.util.TypedValue;
 import android.webkit.JavascriptInterface;
 import android.webkit.WebView;
 import com.getcapacitor.BridgeActivity;
@@ -9,9 +11,10 @@ import com.getcapacitor.WebViewListener;
 import com.getcapacitor.annotation.CapacitorPlugin;
 
 /**
- * The phone's font size, for the page to zoom by. The WebView would scale only the texts by it, and
- * the card's boxes are fixed, so texts outgrew their boxes and lost characters: the text zoom stays at
- * 100 % and the page zooms itself as a whole instead (src/font_scale.ts).
+ * The phone's text scale, for the page to zoom by. The WebView would scale only the texts by the font
+ * size, and the card's boxes are fixed, so texts outgrew their boxes and lost characters: the text
+ * zoom stays at 100 % and the page zooms itself as a whole instead (src/font_scale.ts), by as much as
+ * the phone grows its body text (TextScale).
  */
 @CapacitorPlugin(name = "FontScale")
 public class FontScale extends Plugin {
@@ -20,31 +23,46 @@ public class FontScale extends Plugin {
     private static final String PAGE_OBJECT = "ZadazFontScale";
     private static final String CHANGE_EVENT = "zadazfontscale";
 
-    // Read by the page on the WebView's own thread.
-    private volatile float scale;
+    private volatile TextScale scale;
 
     @Override
     public void load() {
-        scale = getContext().getResources().getConfiguration().fontScale;
+        scale = new TextScale(sizes());
         WebView webView = getBridge().getWebView();
         webView.getSettings().setTextZoom(100);
         // Plugins load before the first page does, so the page finds it from its first line on.
         webView.addJavascriptInterface(this, PAGE_OBJECT);
     }
 
-    /** The phone's font scale: 1 at the standard size. */
+    /** The phone's text scale: 1 at the standard size. */
     @JavascriptInterface
     public float get() {
-        return scale;
+        return scale.get();
     }
 
-    // The activity lists fontScale in its configChanges, so a change comes here instead of a restart.
+    // The activity lists fontScale in its configChanges, so a change comes here instead of a restart,
+    // with the activity's resources already holding the new configuration.
     @Override
     protected void handleOnConfigurationChanged(Configuration newConfig) {
-        if (newConfig.fontScale != scale) {
-            scale = newConfig.fontScale;
+        if (scale.remeasure(sizes())) {
             getBridge().triggerWindowJSEvent(CHANGE_EVENT);
         }
+    }
+
+    // The platform's own conversion, which follows the non-linear curve from Android 14 on.
+    private TextScale.Sizes sizes() {
+        DisplayMetrics metrics = getContext().getResources().getDisplayMetrics();
+        return new TextScale.Sizes() {
+            @Override
+            public float spToPx(float sp) {
+                return TypedValue.applyDimension(TypedValue.COMPLEX_UNIT_SP, sp, metrics);
+            }
+
+            @Override
+            public float dpToPx(float dp) {
+                return TypedValue.applyDimension(TypedValue.COMPLEX_UNIT_DIP, dp, metrics);
+            }
+        };
     }
 
     /**
