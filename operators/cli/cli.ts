@@ -16,7 +16,7 @@ import {
 import { checkDocuments, COLLECTIONS, FEEDS, type CollectionName } from '../tips/check.ts';
 import { DEFAULT_PACE, runMoves, type Move, type RunResult } from '../firestore/moves.ts';
 import { post, POST_OPTIONS } from './post.ts';
-import { formatJson, formatText } from '../report/report.ts';
+import { formatJson, formatText } from '../tips/check_report.ts';
 import {
   checkExport,
   formatRestoreJson,

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { postRows, readCsv } from '../tips/csv_tips.ts';
-import type { CsvRow } from '../desk/api.ts';
+import type { CsvRow } from '../tips/tip_types.ts';
 import { DEFAULT_JOURNAL, openJournal } from '../firestore/journal.ts';
 import type { ListTarget } from '../firestore/source.ts';
 

@@ -5,7 +5,8 @@ import { FreeOddModel } from '../../src/models/odd_model';
 import { POSTED, wireTip } from '../testing/fixtures';
 import type { Interference } from '../firestore/local_server';
 import { wireFields } from '../tips/tip_input';
-import type { CsvResult, FeedPage, Feeds, Fault, Info, Refusal, StoredTip, Written } from './api';
+import type { CsvResult, FeedPage, Feeds, Fault, Info, Refusal, Written } from './api';
+import type { StoredTip } from '../tips/tip_types';
 import { ask, deskOn, tipFields } from '../testing/desk_test_support';
 import { MAX_BODY } from './server';
 

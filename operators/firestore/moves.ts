@@ -9,7 +9,7 @@ import {
   type ListTarget,
   type Retry,
 } from './source.ts';
-import { shownPath } from '../report/report.ts';
+import { shownName as path } from './paths.ts';
 import { WireError, type WireDocument } from './wire.ts';
 
 /**
@@ -71,12 +71,6 @@ function commitBody(move: Move): unknown {
   const { name, updateTime } = move.remove;
   const other = { delete: name, currentDocument: updateTime === null ? { exists: false } : { updateTime } };
   return { writes: [write, other] };
-}
-
-// A document's path for a report, its line breaks shown escaped.
-function path(name: string): string {
-  const [collection = '', ...document] = (name.split('/documents/')[1] ?? name).split('/');
-  return shownPath(collection, document.join('/'));
 }
 
 /**
