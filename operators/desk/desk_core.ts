@@ -5,7 +5,7 @@ import { checkDocuments } from '../tips/check.ts';
 import { matchName, postRows, readCsv } from '../tips/csv_tips.ts';
 import type { Journal } from '../firestore/journal.ts';
 import { pathOf } from '../firestore/paths.ts';
-import { documentName, listCollection, type ListTarget } from '../firestore/source.ts';
+import { documentName, listCollection, type DatabaseTarget } from '../firestore/source.ts';
 import {
   checkTip,
   collectionOf,
@@ -35,7 +35,7 @@ import type { StoredTip, TipFields } from '../tips/tip_types.ts';
 /** Where the desk reads and writes: which kind of database, and the calls' target. */
 export interface DeskDatabase {
   kind: Info['database'];
-  target: ListTarget;
+  target: DatabaseTarget;
 }
 
 /** A request the desk refuses: the HTTP status and the refusal the page is sent. */

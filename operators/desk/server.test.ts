@@ -427,6 +427,14 @@ describe('writes whose answer is lost or refused', () => {
       done: false,
       scores: '? - ?',
     },
+    { name: 'refused for load, then through', faults: [UNAVAILABLE], done: true, scores: '1 - 1' },
+    {
+      name: 'no answer before applying, then through',
+      faults: [{ drop: 'before applying' }],
+      done: true,
+      scores: '1 - 1',
+    },
+    { name: 'refused outright', faults: [DENIED], done: false, scores: '? - ?' },
   ];
   // A removal is a move into the archive, one commit of two writes.
   const cases = (['create', 'update', 'delete', 'remove'] as const).flatMap((write) =>

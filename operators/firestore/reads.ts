@@ -1,4 +1,4 @@
-import { call, describeFailure, documentUrl, queryUrl, type Answer, type ListTarget } from './source.ts';
+import { call, describeFailure, documentUrl, queryUrl, type Answer, type DatabaseTarget } from './source.ts';
 import { isRecord, readWireDocument, type WireDocument } from './wire.ts';
 
 /** The database failed, not the input: it refused a call for another reason than a changed document, or gave no answer. */
@@ -7,7 +7,7 @@ export class DatabaseError extends Error {
 }
 
 // Reads the desk shows at once: one try, its failure reported rather than waited out.
-async function callOnce(target: ListTarget, url: URL, body?: unknown): Promise<Answer> {
+async function callOnce(target: DatabaseTarget, url: URL, body?: unknown): Promise<Answer> {
   try {
     return await call(target, url, body);
   } catch (failure) {
@@ -16,7 +16,7 @@ async function callOnce(target: ListTarget, url: URL, body?: unknown): Promise<A
 }
 
 /** The document at a path ("brelo/f1"), or null when there is none. */
-export async function getDocument(target: ListTarget, path: string): Promise<WireDocument | null> {
+export async function getDocument(target: DatabaseTarget, path: string): Promise<WireDocument | null> {
   const answer = await callOnce(target, documentUrl(target, path));
   if (answer.code === 'NOT_FOUND') return null;
   if (!answer.ok) throw new DatabaseError(`${path}: ${answer.said}`);
@@ -34,7 +34,7 @@ function feedQuery(collection: string, type: string): Record<string, unknown> {
 
 /** The newest `limit` documents of a feed, in the order of its screen. */
 export async function readFeed(
-  target: ListTarget,
+  target: DatabaseTarget,
   collection: string,
   type: string,
   limit: number,
@@ -48,7 +48,7 @@ export async function readFeed(
 }
 
 /** How many documents a feed's screen lists, counted by the database: one read per thousand. */
-export async function countFeed(target: ListTarget, collection: string, type: string): Promise<number> {
+export async function countFeed(target: DatabaseTarget, collection: string, type: string): Promise<number> {
   const body = {
     structuredAggregationQuery: {
       structuredQuery: feedQuery(collection, type),
