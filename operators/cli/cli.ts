@@ -13,7 +13,8 @@ import {
   reusedMoves,
   type Applied,
 } from '../tips/archive.ts';
-import { checkDocuments, COLLECTIONS, FEEDS, type CollectionName } from '../tips/check.ts';
+import { checkDocuments, FEEDS } from '../tips/check.ts';
+import { COLLECTIONS, FEED_CATALOGUE, type CollectionName } from '../../src/models/feed_catalogue.ts';
 import { DEFAULT_PACE, runMoves, type Move, type RunResult } from '../firestore/moves.ts';
 import { post, POST_OPTIONS } from './post.ts';
 import { formatJson, formatText } from '../tips/check_report.ts';
@@ -83,7 +84,7 @@ Moves the tips beyond the newest <n> of each feed into brelo_archive and brelovi
 atomic commit. Without --apply it only says what it would move. With --apply it first writes every tip
 it moves to the export (default: a dated file in this folder), which restore undoes.
   --keep <n>            how many of the newest tips each feed keeps
-  --type <type>         one feed only (free, draws, htdraws, htft, cs, ac)
+  --type <type>         one feed only (${FEED_CATALOGUE.map((feed) => feed.id).join(', ')})
   --collection <name>   one collection only (brelo, brelovip)
   --apply               move them
   --export <file>       where the export goes; an existing file is never written over

@@ -1,3 +1,4 @@
+import type { CollectionName } from '../../src/models/feed_catalogue.ts';
 import type { CsvRow, StoredTip } from '../tips/tip_types.ts';
 
 // The desk's HTTP interface, shared by its server and its page: both sides import these types, so a
@@ -34,15 +35,15 @@ export interface Info {
   journal: string;
 }
 
-/** One of the six feeds, in screen order, with its number of documents. */
+/** One feed of the catalogue, in screen order, with its number of documents. */
 export interface FeedSummary {
   type: string;
-  collection: 'brelo' | 'brelovip';
+  collection: CollectionName;
   title: string;
   count: number;
 }
 
-/** GET /api/feeds: the six feeds. */
+/** GET /api/feeds: every feed of the catalogue. */
 export interface Feeds {
   feeds: FeedSummary[];
 }

@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { isDeepStrictEqual } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FEED_CATALOGUE } from '../../src/models/feed_catalogue';
 import { FreeOddModel } from '../../src/models/odd_model';
 import { POSTED, wireTip } from '../testing/fixtures';
 import type { Interference } from '../firestore/local_server';
@@ -156,10 +156,10 @@ describe('reads', () => {
       ['cs', 'brelovip', 0],
       ['ac', 'brelovip', 0],
     ]);
-    // The app's catalogue lives in its tiles, which need a browser to load: their source must agree.
-    const tiles = readFileSync(new URL('../../src/vip_item.tsx', import.meta.url), 'utf8');
-    for (const { type, title } of feeds.slice(1))
-      expect(tiles).toContain(`title="${title}" sectionId="${type}"`);
+    // The titles are the app's own, as its screens show them.
+    expect(feeds.map((feed) => [feed.type, feed.title])).toEqual(
+      FEED_CATALOGUE.map((feed) => [feed.id, feed.title]),
+    );
   });
 
   it('reads the newest tips of a feed, and says whether there are more', async () => {

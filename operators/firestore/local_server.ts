@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '../../src/models/feed_catalogue.ts';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { isRecord, MAX_DOCUMENT_BYTES, storedSize, wireJson, wireKind, type WireDocument } from './wire.ts';
@@ -64,7 +65,7 @@ export interface LocalServer {
   close(): Promise<void>;
 }
 
-const PUBLIC = new Set(['brelo', 'brelovip']);
+const PUBLIC: ReadonlySet<string> = new Set(COLLECTIONS);
 const PROJECT = 'demo-zadaz-draws';
 const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
 const LIST = /^\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents\/([^/]+)$/;

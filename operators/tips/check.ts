@@ -1,3 +1,4 @@
+import { COLLECTIONS, FEED_CATALOGUE, type CollectionName } from '../../src/models/feed_catalogue.ts';
 import { FreeOddModel } from '../../src/models/odd_model.ts';
 import { shownPath } from '../firestore/paths.ts';
 import { figure } from '../report/report.ts';
@@ -12,16 +13,14 @@ import {
 } from '../firestore/wire.ts';
 
 /** Each collection the app reads, with the `type` values its screens ask for, in screen order. */
-export const FEEDS = {
-  brelo: ['free'],
-  brelovip: ['draws', 'htdraws', 'htft', 'cs', 'ac'],
-} as const satisfies Record<string, readonly string[]>;
+export const FEEDS: Readonly<Record<CollectionName, readonly string[]>> = {
+  brelo: feedsOf('brelo'),
+  brelovip: feedsOf('brelovip'),
+};
 
-/** The name of a collection the app reads. */
-export type CollectionName = keyof typeof FEEDS;
-
-/** The collections the app reads, in the order the report lists them. */
-export const COLLECTIONS = Object.keys(FEEDS) as CollectionName[];
+function feedsOf(collection: CollectionName): string[] {
+  return FEED_CATALOGUE.filter((feed) => feed.collection === collection).map((feed) => feed.id);
+}
 
 /** What is wrong with a document, or worth a look. */
 export type FindingKind =

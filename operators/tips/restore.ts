@@ -1,5 +1,6 @@
 import { archiveOf, before, reusedName } from './archive.ts';
-import { checkDocuments, COLLECTIONS } from './check.ts';
+import { checkDocuments } from './check.ts';
+import { COLLECTIONS } from '../../src/models/feed_catalogue.ts';
 import type { Move, RunResult } from '../firestore/moves.ts';
 import { shownPath } from '../firestore/paths.ts';
 import { count, figure } from '../report/report.ts';

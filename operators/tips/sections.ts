@@ -1,4 +1,5 @@
-import { COLLECTIONS, FEEDS, readEntries, type CollectionName } from './check.ts';
+import { FEEDS, readEntries } from './check.ts';
+import { COLLECTIONS, type CollectionName } from '../../src/models/feed_catalogue.ts';
 import { wireKind, type WireDocument } from '../firestore/wire.ts';
 
 /** One document of a collection the app reads, with the place its feed's query gives it. */

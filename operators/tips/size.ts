@@ -1,4 +1,4 @@
-import type { CollectionName } from './check.ts';
+import type { CollectionName } from '../../src/models/feed_catalogue.ts';
 import { count, figure } from '../report/report.ts';
 import { sortIntoSections } from './sections.ts';
 import type { WireDocument } from '../firestore/wire.ts';

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { FreeOddModel } from '../../src/models/odd_model.ts';
-import { FEEDS, rejection, type CollectionName } from './check.ts';
+import { FEEDS, rejection } from './check.ts';
+import { FEED_CATALOGUE, type CollectionName } from '../../src/models/feed_catalogue.ts';
 import { FIELDS } from './tip_fields.ts';
 import type { StoredTip, TipFields } from './tip_types.ts';
 import { pathOf } from '../firestore/paths.ts';
@@ -13,24 +14,14 @@ export interface Problem {
   message: string;
 }
 
-/** The six feeds in the order of the app's screens, each with its collection and the title its screen has. */
-export const FEED_LIST: readonly { type: string; collection: CollectionName; title: string }[] = [
-  { type: 'free', collection: 'brelo', title: 'Free odds' },
-  { type: 'draws', collection: 'brelovip', title: 'Sure Draws VIP' },
-  { type: 'htdraws', collection: 'brelovip', title: 'Half Time Draws VIP' },
-  { type: 'htft', collection: 'brelovip', title: 'Half Time/Full Time VIP' },
-  { type: 'cs', collection: 'brelovip', title: 'Correct Score VIP' },
-  { type: 'ac', collection: 'brelovip', title: 'All Combinations VIP' },
-];
-
 /** The collection whose screens show tips of this `type`, or null for a type no screen asks for. */
 export function collectionOf(type: string): CollectionName | null {
-  return FEED_LIST.find((feed) => feed.type === type)?.collection ?? null;
+  return FEED_CATALOGUE.find((feed) => feed.id === type)?.collection ?? null;
 }
 
 /** The title of a feed's screen, such as "Sure Draws VIP". */
 export function feedTitle(type: string): string {
-  return FEED_LIST.find((feed) => feed.type === type)?.title ?? type;
+  return FEED_CATALOGUE.find((feed) => feed.id === type)?.title ?? type;
 }
 
 /** A value as a problem shows it: text as it is, anything else as JSON. */
