@@ -32,7 +32,7 @@ export interface DeskDatabase {
 }
 
 /** A request the desk refuses: the HTTP status and the refusal the page is sent. */
-export class DeskRefusal extends Error {
+export class RefusedRequest extends Error {
   constructor(
     readonly status: number,
     readonly body: Refusal,
@@ -61,7 +61,7 @@ const UNDOABLE = 50;
 const TIP_PATH = new RegExp(`^(${COLLECTIONS.join('|')})/([^/]+)$`);
 
 function refuse(status: number, error: string, more: Omit<Refusal, 'error'> = {}): never {
-  throw new DeskRefusal(status, { error, ...more });
+  throw new RefusedRequest(status, { error, ...more });
 }
 
 function feedOf(type: string): Feed {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { wireTip } from '../testing/fixtures';
 import { credentials } from '../testing/tips_test_support';
 import { commitWrites, type Committed, type Write } from './commit';
-import { startLocalServer, type Interference, type LocalServer, type Refusal } from './local_server';
+import { startLocalServer, type Interference, type LocalServer, type ApiRefusal } from './local_server';
 import { ownerTarget, type DatabaseTarget, type Retry } from './source';
 
 const ROOT = 'projects/demo-zadaz-draws/databases/(default)/documents/';
@@ -56,7 +56,7 @@ function landed(writes: readonly Write[]): boolean {
   return false;
 }
 
-const refusal = (status: number, code: string | null): Refusal => ({ status, code, message: 'said so' });
+const refusal = (status: number, code: string | null): ApiRefusal => ({ status, code, message: 'said so' });
 const UNAVAILABLE = refusal(503, 'UNAVAILABLE');
 const DENIED = refusal(403, 'PERMISSION_DENIED');
 // Applied at once, its answer held past the caller's timeout.

@@ -7,7 +7,7 @@ import { isRecord, MAX_DOCUMENT_BYTES, storedSize, wireJson, wireKind, type Wire
  * A refusal as the REST API words it: the HTTP status, the canonical code and a message; a code of
  * null stands for a proxy in front of the service, whose answer names none.
  */
-export interface Refusal {
+export interface ApiRefusal {
   status: number;
   code: string | null;
   message: string;
@@ -20,9 +20,9 @@ export interface Refusal {
  * applied whose answer comes late).
  */
 export type Interference =
-  | Refusal
+  | ApiRefusal
   | { drop: 'before applying' | 'after applying' }
-  | { applyThenRefuse: Refusal }
+  | { applyThenRefuse: ApiRefusal }
   | { hold: Promise<void>; applied?: boolean };
 
 /** One call the server received, numbered from 1. */
@@ -108,7 +108,7 @@ function compareValues(a: unknown, b: unknown): number {
 }
 
 class Refused extends Error {
-  constructor(readonly refusal: Refusal) {
+  constructor(readonly refusal: ApiRefusal) {
     super(refusal.message);
   }
 }

@@ -53,7 +53,7 @@ export interface Reply {
  * Origin and a JSON body; `headers` replaces any of them (undefined leaves one out). The path is sent
  * as it is written, unresolved.
  */
-export function ask(
+export function callDesk(
   desk: Desk,
   method: string,
   path: string,

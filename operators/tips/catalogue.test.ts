@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NOW, wireTip } from '../testing/fixtures';
-import { deskOn, ask, tipFields } from '../testing/desk_test_support';
+import { deskOn, callDesk, tipFields } from '../testing/desk_test_support';
 import type { Feeds } from '../desk/api';
 import { checkDocuments } from './check';
 
@@ -30,14 +30,14 @@ describe('a section added to the catalogue', () => {
   it('is a feed of the desk, which counts it and posts to it', async () => {
     const desk = await deskOn([TIP]);
     try {
-      const { feeds } = (await ask(desk.desk, 'GET', '/api/feeds')).body as Feeds;
+      const { feeds } = (await callDesk(desk.desk, 'GET', '/api/feeds')).body as Feeds;
       expect(feeds.at(-1)).toEqual({
         type: 'btts',
         collection: 'brelovip',
         title: 'Both Teams to Score VIP',
         count: 1,
       });
-      const posted = await ask(desk.desk, 'POST', '/api/tips', { fields: tipFields({ type: 'btts' }) });
+      const posted = await callDesk(desk.desk, 'POST', '/api/tips', { fields: tipFields({ type: 'btts' }) });
       expect(posted.status).toBe(200);
       expect(desk.server.paths('brelovip')).toContain('brelovip/btts_ZD-T1');
     } finally {

@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
 import { describe, expect, it, vi } from 'vitest';
-import { checkDocuments, type CheckReport, type FeedSummary, type Finding } from './check';
+import { checkDocuments, type CheckReport, type FeedCount, type Finding } from './check';
 import { NOW, POSTED, soundProject, wireTip } from '../testing/fixtures';
 import { startLocalServer, type LocalServer } from '../firestore/local_server';
 import { listTarget, listUrl } from '../firestore/source';
@@ -43,7 +43,7 @@ function saved(name: string, body: unknown): string {
   return name;
 }
 
-function line(report: CheckReport, collection: string, feed: string | null): FeedSummary | undefined {
+function line(report: CheckReport, collection: string, feed: string | null): FeedCount | undefined {
   return report.feeds.find((item) => item.collection === collection && item.feed === feed);
 }
 
@@ -84,7 +84,7 @@ describe('tips check against the list call of a local server', () => {
   });
 
   type Expected = Pick<Finding, 'kind' | 'document' | 'field' | 'feed'>;
-  const cases: [string, WireDocument, Expected, Partial<FeedSummary>][] = [
+  const cases: [string, WireDocument, Expected, Partial<FeedCount>][] = [
     [
       'odds stored as a number blanks its feed',
       wireTip('brelo/bad', { odds: { integerValue: '3' } }),

@@ -52,7 +52,7 @@ export interface Finding {
 }
 
 /** The count line of one feed, or of the documents of a collection that belong to no feed (`feed` null). */
-export interface FeedSummary {
+export interface FeedCount {
   collection: CollectionName;
   feed: string | null;
   documents: number;
@@ -65,7 +65,7 @@ export interface FeedSummary {
 /** The whole result of a check. */
 export interface CheckReport {
   findings: Finding[];
-  feeds: FeedSummary[];
+  feeds: FeedCount[];
   /** Documents of other collections, or of nested ones, which the app never reads. */
   skipped: number;
   faults: number;
@@ -235,7 +235,7 @@ export function checkDocuments(documents: readonly WireDocument[], now: number):
 
   const findings = [...entries.flatMap((entry) => checkEntry(entry, now)), ...duplicateIds(entries)];
   const feeds = COLLECTIONS.flatMap((collection) =>
-    [...FEEDS[collection], null].map((feed): FeedSummary => {
+    [...FEEDS[collection], null].map((feed): FeedCount => {
       const mine = entries.filter((entry) => entry.collection === collection && entry.feed === feed);
       const hidden = mine.filter((entry) => !inQuery(entry)).length;
       const blanking = findings.filter(

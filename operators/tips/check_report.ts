@@ -1,8 +1,8 @@
-import type { CheckReport, Finding, FeedSummary } from './check.ts';
+import type { CheckReport, Finding, FeedCount } from './check.ts';
 import { shownPath } from '../firestore/paths.ts';
 import { count, painter, type Paint } from '../report/report.ts';
 
-function feedName(line: Pick<FeedSummary, 'collection' | 'feed'>): string {
+function feedName(line: Pick<FeedCount, 'collection' | 'feed'>): string {
   return line.feed === null ? `${line.collection}, in no feed` : `${line.collection} ${line.feed}`;
 }
 
