@@ -1,5 +1,5 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it, vi } from 'vitest';
@@ -7,6 +7,7 @@ import { soundProject, wireTip } from '../testing/fixtures';
 import { startLocalServer } from '../firestore/local_server';
 import { isolateSettings, runIn, testFolder } from '../testing/tips_test_support';
 import { wireJson } from '../firestore/wire';
+import { parentOf } from './processes';
 
 const folder = testFolder();
 const TWO_SETTINGS = { ZADAZ_FIREBASE_PROJECT_ID: 'zadaz-live', ZADAZ_FIREBASE_API_KEY: 'key-1' };
@@ -111,16 +112,16 @@ describe('the tips tool’s command line', () => {
 });
 
 describe('npm run tips, ended from outside', () => {
-  // Every process below `pid`, from the process table.
+  // Every process below `pid`, from Linux's process table, read as the tool reads it.
   function descendants(pid: number): number[] {
-    const table = spawnSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' }).stdout;
-    const rows = table
-      .trim()
-      .split('\n')
-      .map((row) => row.trim().split(/\s+/).map(Number));
+    const rows = readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .map((entry) => [Number(entry), parentOf(Number(entry))] as const);
     const found: number[] = [];
     for (let frontier = [pid]; frontier.length > 0;) {
-      frontier = rows.filter(([, parent]) => frontier.includes(parent ?? -1)).map(([child]) => child ?? -1);
+      frontier = rows
+        .filter(([, parent]) => parent !== null && frontier.includes(parent))
+        .map(([child]) => child);
       found.push(...frontier);
     }
     return found;
@@ -138,13 +139,18 @@ describe('npm run tips, ended from outside', () => {
   it('stops its work when npm is killed', async () => {
     const server = await startLocalServer(soundProject());
     // The list call is never answered, so the tool is still at work when npm goes.
-    server.interfere = () => ({ hold: new Promise<void>(() => {}) });
+    const listing = new Promise<void>((called) => {
+      server.interfere = () => {
+        called();
+        return { hold: new Promise<void>(() => {}) };
+      };
+    });
     const npm = spawn('npm', ['run', '--silent', 'tips', '--', 'check'], {
       env: { ...process.env, FIRESTORE_EMULATOR_HOST: server.host },
       stdio: 'ignore',
     });
     const pid = npm.pid ?? 0;
-    for (let waited = 0; server.calls.length === 0 && waited < 15_000; waited += 50) await sleep(50);
+    await listing;
     const workers = descendants(pid);
     expect(workers.length).toBeGreaterThan(0);
     process.kill(pid, 'SIGKILL');

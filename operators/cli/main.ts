@@ -1,19 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { setTimeout } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { runTips } from './cli.ts';
+import { parentOf } from './processes.ts';
 import { applicationDefaultCredentials } from '../firestore/credentials.ts';
-
-// The parent of a process, from Linux's process table; null where there is none to read.
-function parentOf(pid: number): number | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    return Number.isInteger(parent) && parent > 1 ? parent : null;
-  } catch {
-    return null;
-  }
-}
 
 function alive(pid: number): boolean {
   try {

@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FEED_CATALOGUE } from '../../src/models/feed_catalogue';
@@ -130,6 +132,18 @@ describe('refusals', () => {
     expect(policy).not.toContain('unsafe-inline');
     expect(policy).toContain("connect-src 'self'");
     expect((await callDesk(desk.desk, 'GET', '/%2e%2e/%2e%2e/package.json')).status).toBe(404);
+  });
+
+  it('serves no dot-file of its page folder, however the address spells it', async () => {
+    const page = join(desk.folder, 'page');
+    writeFileSync(join(page, '.env'), 'SECRET=1\n');
+    mkdirSync(join(page, '.git'));
+    writeFileSync(join(page, '.git', 'config'), '[core]\n');
+    for (const path of ['/.env', '/%2Eenv', '/%2eenv', '/.git/config', '/.git%2Fconfig', '/x/../.env']) {
+      const reply = await callDesk(desk.desk, 'GET', path, undefined, { 'x-desk-key': undefined });
+      expect([path, reply.status]).toEqual([path, 404]);
+      expect(JSON.stringify(reply.body)).not.toContain('SECRET');
+    }
   });
 
   it('answers a preflight with no permission for another origin', async () => {

@@ -15,13 +15,28 @@ export interface Journal {
   append(entry: Readonly<Record<string, unknown>>): Promise<void>;
 }
 
+/** The file-system calls the journal makes, apart so that a test can see each line reach the disk. */
+export interface JournalFiles {
+  mkdir(path: string, options: { recursive: true }): Promise<unknown>;
+  open(path: string, flags: string, mode?: number): Promise<JournalFile>;
+}
+
+/** An open file of the journal, or its folder. */
+export interface JournalFile {
+  writeFile(data: string): Promise<void>;
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const NODE_FILES: JournalFiles = { mkdir, open };
+
 /** Opens the journal in `folder`, making the folder when it is missing. */
-export async function openJournal(folder: string): Promise<Journal> {
+export async function openJournal(folder: string, files: JournalFiles = NODE_FILES): Promise<Journal> {
   const path = join(resolve(folder), JOURNAL_FILE);
-  await mkdir(resolve(folder), { recursive: true });
+  await files.mkdir(resolve(folder), { recursive: true });
   // The file's name in its folder must reach the disk too, or a crash can lose the whole file.
-  await (await open(path, 'a', 0o600)).close();
-  const directory = await open(resolve(folder), 'r');
+  await (await files.open(path, 'a', 0o600)).close();
+  const directory = await files.open(resolve(folder), 'r');
   try {
     await directory.sync();
   } finally {
@@ -30,7 +45,7 @@ export async function openJournal(folder: string): Promise<Journal> {
   // One append at a time, so that lines never interleave and keep the order of the writes.
   let last: Promise<void> = Promise.resolve();
   const write = async (line: string) => {
-    const file = await open(path, 'a', 0o600);
+    const file = await files.open(path, 'a', 0o600);
     try {
       await file.writeFile(line);
       await file.sync();

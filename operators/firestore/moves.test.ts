@@ -105,6 +105,19 @@ function gate(applied = false): { hold: Promise<void>; applied: boolean; open():
   return { hold, applied, open };
 }
 
+// Holds at `late` every call that `which` picks until the test lifts it; settles once `count` are held.
+function holding(late: Interference, which: (call: Call) => boolean, count: number): Promise<void> {
+  let held = 0;
+  return new Promise((allHeld) => {
+    server.interfere = (call) => {
+      if (!which(call)) return undefined;
+      held += 1;
+      if (held === count) allHeld();
+      return late;
+    };
+  });
+}
+
 // A read of where the app's tips are: a list of brelo or brelovip, or a read of named documents.
 function readsLive(call: Call): boolean {
   return /\/documents\/brelo(vip)?$|:batchGet$/.test(call.url.pathname);
@@ -136,9 +149,10 @@ describe('two runs at once never leave a tip in two places or none', () => {
         const file = await archiveFirst();
         await tips('restore', '--export', file, '--apply');
         const late = gate();
-        server.interfere = (call) => (readsLive(call) ? late : undefined);
+        // Its one read of both places of its tips, held.
+        const held = holding(late, readsLive, 1);
         const restore = tips('restore', '--export', file, '--apply');
-        await new Promise((done) => setTimeout(done, 20));
+        await held;
         server.interfere = null;
         const archive = await tips('archive', '--keep', '1', '--apply', '--export', 'second.json');
         late.open();
@@ -151,9 +165,10 @@ describe('two runs at once never leave a tip in two places or none', () => {
       async () => {
         const file = await archiveFirst();
         const late = gate(true);
-        server.interfere = (call) => (call.method === 'GET' ? late : undefined);
+        // The first page of each of its two lists, answered only after the restore.
+        const held = holding(late, (call) => call.method === 'GET', 2);
         const archive = tips('archive', '--keep', '1', '--apply', '--export', 'second.json');
-        await new Promise((done) => setTimeout(done, 20));
+        await held;
         server.interfere = null;
         const restore = await tips('restore', '--export', file, '--apply');
         late.open();
