@@ -22,8 +22,8 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
-// The real file system, each call told as it ends; a sync ends a turn of the event loop later, so a
-// sync not waited for shows after what follows it.
+// The real file system, each call told as it ends, but a close told as soon as it is asked for; a sync
+// ends a turn of the event loop later, so a sync not waited for shows after what follows it.
 function recorded(): JournalFiles {
   return {
     mkdir: (path, options) => mkdir(path, options),
@@ -42,8 +42,8 @@ function recorded(): JournalFiles {
           events.push(`${what} synced`);
         },
         close: async () => {
-          await file.close();
           events.push(`${what} closed`);
+          await file.close();
         },
       };
     },
