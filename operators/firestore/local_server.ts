@@ -1,3 +1,6 @@
+// A local stand-in for the database's REST API. It serves two masters: the tests, which drive its
+// faults and interleavings through `interfere`, and, at run time, the desk's embedded database when no
+// project is set, so a failure in it must never end the process.
 import { COLLECTIONS } from '../../src/models/feed_catalogue.ts';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
