@@ -1,5 +1,5 @@
 import { checkDocuments, type Finding } from './check.ts';
-import { type CollectionName } from '../../src/models/feed_catalogue.ts';
+import type { CollectionName } from '../../src/models/feed_catalogue.ts';
 import type { Move, Outcome, RunResult } from '../firestore/moves.ts';
 import { shownPath } from '../firestore/paths.ts';
 import { count, figure, painter } from '../report/report.ts';

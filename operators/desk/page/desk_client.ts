@@ -8,7 +8,7 @@ import {
   type Refusal,
   type Written,
 } from '../api.ts';
-import { type StoredTip, type TipFields } from '../../tips/tip_types.ts';
+import type { StoredTip, TipFields } from '../../tips/tip_types.ts';
 
 /** A call the desk's server refused, with its HTTP status and what it said. */
 export class DeskRefusal extends Error {
