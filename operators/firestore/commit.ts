@@ -5,7 +5,8 @@ import {
   getDocuments,
   isTransient,
   NoAnswer,
-  pause,
+  TryAgain,
+  withRetries,
   type Answer,
   type DatabaseTarget,
   type Retry,
@@ -113,7 +114,7 @@ export async function commitWrites(
   const names = [...new Set(writes.map((write) => write.name))];
   // Once a try may have been applied, a refusal after it can be our own commit.
   let unsure = false;
-  let said: string;
+  let said = '';
   const readBack = async (): Promise<Documents | string> => {
     try {
       return await getDocuments(target, names, retry);
@@ -122,30 +123,35 @@ export async function commitWrites(
       throw failure;
     }
   };
-  for (let attempt = 1; ; attempt += 1) {
-    let answer: Answer | null = null;
-    try {
-      answer = await call(target, commitUrl(target), body(writes));
-      said = answer.said;
-    } catch (failure) {
-      if (!(failure instanceof NoAnswer || failure instanceof WireError)) throw failure;
-      said = failure.message;
-    }
-    if (answer?.ok) return { kind: 'done', documents: answered(writes, answer) };
-    const code = answer?.code ?? null;
-    if (code !== null && PRECONDITION.has(code)) {
-      const now = await readBack();
-      if (typeof now === 'string') return { kind: 'unread', said, unread: now };
-      if (unsure && applied(writes, now)) return { kind: 'done', documents: now };
-      if (!holds(writes, now)) return { kind: 'conflict', code, said, now };
-    } else {
+  // A try ends the commit, is tried again, or stops it with a refusal for another reason (null).
+  const ended = await withRetries<Committed | null>(
+    retry,
+    where,
+    async () => {
+      let answer: Answer | null = null;
+      try {
+        answer = await call(target, commitUrl(target), body(writes));
+        said = answer.said;
+      } catch (failure) {
+        if (!(failure instanceof NoAnswer || failure instanceof WireError)) throw failure;
+        said = failure.message;
+      }
+      if (answer?.ok) return { kind: 'done', documents: answered(writes, answer) };
+      const code = answer?.code ?? null;
+      if (code !== null && PRECONDITION.has(code)) {
+        const now = await readBack();
+        if (typeof now === 'string') return { kind: 'unread', said, unread: now };
+        if (unsure && applied(writes, now)) return { kind: 'done', documents: now };
+        if (!holds(writes, now)) return { kind: 'conflict', code, said, now };
+        return new TryAgain(said);
+      }
       const ambiguous = answer === null || isTransient(answer);
       unsure ||= ambiguous;
-      if (!ambiguous || attempt >= retry.attempts) break;
-    }
-    if (attempt >= retry.attempts) break;
-    await pause(retry, attempt, `${where}: ${said}`);
-  }
+      return ambiguous ? new TryAgain(said) : null;
+    },
+    () => null,
+  );
+  if (ended !== null) return ended;
   if (!unsure) return { kind: 'failed', said, now: null };
   const now = await readBack();
   if (typeof now === 'string') return { kind: 'unread', said, unread: now };

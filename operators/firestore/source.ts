@@ -48,7 +48,7 @@ const TRANSIENT = new Set(['RESOURCE_EXHAUSTED', 'UNAVAILABLE', 'ABORTED', 'DEAD
 const TRANSIENT_HTTP = new Set([429, 503]);
 
 /** Waits before try `attempt + 1`, saying why to `retry.notice`. */
-export async function pause(retry: Retry, attempt: number, why: string): Promise<void> {
+async function pause(retry: Retry, attempt: number, why: string): Promise<void> {
   const wait = backoff(attempt - 1);
   retry.notice?.(
     `${why}; trying again in ${(wait / 1000).toFixed(1)} s (${attempt} of ${retry.attempts - 1})`,
@@ -196,6 +196,30 @@ function readPage(body: unknown, where: string): { documents: WireDocument[]; ne
   };
 }
 
+/** What a try met that may go through when tried again, said in the notice of the retry. */
+export class TryAgain {
+  constructor(readonly said: string) {}
+}
+
+/**
+ * The one retry loop of the tools: runs `attempt` again, after a pause, each time it returns
+ * `TryAgain`, up to `retry.attempts` tries in all; the last try's `TryAgain` goes to `spent`. `where`
+ * names the call in the notices.
+ */
+export async function withRetries<T>(
+  retry: Retry,
+  where: string,
+  attempt: () => Promise<T | TryAgain>,
+  spent: (last: TryAgain) => T,
+): Promise<T> {
+  for (let tries = 1; ; tries += 1) {
+    const result = await attempt();
+    if (!(result instanceof TryAgain)) return result;
+    if (tries >= retry.attempts) return spent(result);
+    await pause(retry, tries, `${where}: ${result.said}`);
+  }
+}
+
 /**
  * A call that reads, tried again after a transient refusal, a timeout or a lost answer; the last
  * failure is thrown, or the last answer returned, once the tries are spent.
@@ -206,18 +230,26 @@ export async function callRetrying(
   body: unknown,
   retry: Retry,
 ): Promise<Answer> {
-  for (let attempt = 1; ; attempt += 1) {
-    let said: string;
-    try {
-      const answer = await call(target, url, body);
-      if (!isTransient(answer) || attempt >= retry.attempts) return answer;
-      said = answer.said;
-    } catch (failure) {
-      if (!(failure instanceof NoAnswer) || attempt >= retry.attempts) throw failure;
-      said = failure.message;
-    }
-    await pause(retry, attempt, `${url.pathname.split('/').at(-1) ?? ''}: ${said}`);
-  }
+  let last: Answer | NoAnswer | null = null;
+  return withRetries(
+    retry,
+    url.pathname.split('/').at(-1) ?? '',
+    async () => {
+      try {
+        const answer = await call(target, url, body);
+        last = answer;
+        return isTransient(answer) ? new TryAgain(answer.said) : answer;
+      } catch (failure) {
+        if (!(failure instanceof NoAnswer)) throw failure;
+        last = failure;
+        return new TryAgain(failure.message);
+      }
+    },
+    () => {
+      if (last === null || last instanceof NoAnswer) throw last;
+      return last;
+    },
+  );
 }
 
 /** Every document of one collection, page by page. Throws on a refused call or an unreadable answer. */
