@@ -230,7 +230,8 @@ export async function callRetrying(
   body: unknown,
   retry: Retry,
 ): Promise<Answer> {
-  let last: Answer | NoAnswer | null = null;
+  // What the last try met, handed back or thrown once the tries are spent.
+  let last: Answer | NoAnswer = new NoAnswer('not tried');
   return withRetries(
     retry,
     url.pathname.split('/').at(-1) ?? '',
@@ -246,7 +247,7 @@ export async function callRetrying(
       }
     },
     () => {
-      if (last === null || last instanceof NoAnswer) throw last;
+      if (last instanceof NoAnswer) throw last;
       return last;
     },
   );
