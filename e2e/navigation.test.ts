@@ -27,7 +27,7 @@ const screens: readonly (readonly [string, (page: Page) => Promise<void>])[] = [
 
 const backs = [
   ['the back control', (page: Page) => topPage(page).locator('ion-back-button').click()],
-  ['the Android back key', pressBackKey],
+  ['the Android back key', async (page: Page) => pressBackKey(await listeningForBackKey(page))],
   ['browser back', async (page: Page) => void (await page.goBack())],
 ] as const;
 
@@ -35,7 +35,8 @@ const menu = (page: Page) => page.locator('ion-menu');
 
 // What the app did, in order, for the tests that show nothing else happens: each history move with
 // the depth it lands on, each page that came in or went, a menu that began to open, and a back key
-// that every handler of the app passed on. Ionic's navigation events do not bubble; capture sees them.
+// that every handler of the app passed on; apart from them, whether Ionic listens for the back key
+// yet. Ionic's navigation events do not bubble; capture sees them.
 async function recordNavigation(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: string[] = [];
@@ -44,11 +45,23 @@ async function recordNavigation(page: Page): Promise<void> {
     window.addEventListener('popstate', () => seen.push(`history at ${depth()}`));
     document.addEventListener('ionNavDidChange', () => seen.push('page changed'), true);
     document.addEventListener('ionWillOpen', () => seen.push('menu opening'), true);
+    // Ionic listens for the back key only once it has loaded its module for it, after the first paint.
+    const listen = document.addEventListener.bind(document);
+    document.addEventListener = (...args: Parameters<typeof document.addEventListener>) => {
+      if (args[0] === 'backbutton') Object.assign(window, { zadazBackKeyHeard: true });
+      listen(...args);
+    };
     document.addEventListener('ionBackButton', (event) => {
       const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
       detail.register(-1, () => seen.push('back key passed on'));
     });
   });
+}
+
+/** The page, once Ionic listens for the back key. */
+async function listeningForBackKey(page: Page): Promise<Page> {
+  await page.waitForFunction(() => 'zadazBackKeyHeard' in window);
+  return page;
 }
 
 /** What the app did since `from` (a count of what it did before). */
@@ -131,6 +144,7 @@ for (const [name, back] of backs) {
 
 test('the back key on home with nothing above it leaves home as it is', async ({ page }) => {
   await openApp(page);
+  await listeningForBackKey(page);
   const from = await seenSoFar(page);
   await pressBackKey(page);
   // Every handler of the app passed the key on, and nothing moved on its way.
