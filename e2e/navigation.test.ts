@@ -30,11 +30,52 @@ const screens: readonly (readonly [string, (page: Page) => Promise<void>])[] = [
 
 const backs = [
   ['the back control', (page: Page) => topPage(page).locator('ion-back-button').click()],
-  ['the Android back key', pressBackKey],
+  ['the Android back key', async (page: Page) => pressBackKey(await listeningForBackKey(page))],
   ['browser back', async (page: Page) => void (await page.goBack())],
 ] as const;
 
 const menu = (page: Page) => page.locator('ion-menu');
+
+// What the app did, in order, for the tests that show nothing else happens: each history move with
+// the depth it lands on, each page that came in or went, a menu that began to open, and a back key
+// that every handler of the app passed on; apart from them, whether Ionic listens for the back key
+// yet. Ionic's navigation events do not bubble; capture sees them.
+async function recordNavigation(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { zadazSeen: seen });
+    const depth = () => (history.state as { zadazDepth?: number } | null)?.zadazDepth ?? 0;
+    window.addEventListener('popstate', () => seen.push(`history at ${depth()}`));
+    document.addEventListener('ionNavDidChange', () => seen.push('page changed'), true);
+    document.addEventListener('ionWillOpen', () => seen.push('menu opening'), true);
+    // Ionic listens for the back key only once it has loaded its module for it, after the first paint.
+    const listen = document.addEventListener.bind(document);
+    document.addEventListener = (...args: Parameters<typeof document.addEventListener>) => {
+      if (args[0] === 'backbutton') Object.assign(window, { zadazBackKeyHeard: true });
+      listen(...args);
+    };
+    document.addEventListener('ionBackButton', (event) => {
+      const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
+      detail.register(-1, () => seen.push('back key passed on'));
+    });
+  });
+}
+
+/** The page, once Ionic listens for the back key. */
+async function listeningForBackKey(page: Page): Promise<Page> {
+  await page.waitForFunction(() => 'zadazBackKeyHeard' in window);
+  return page;
+}
+
+/** What the app did since `from` (a count of what it did before). */
+async function seenSince(page: Page, from: number): Promise<string[]> {
+  return page.evaluate((at) => (window as unknown as { zadazSeen: string[] }).zadazSeen.slice(at), from);
+}
+
+/** How much the app has done so far, to read what it does next with `seenSince`. */
+async function seenSoFar(page: Page): Promise<number> {
+  return (await seenSince(page, 0)).length;
+}
 
 async function expectHome(page: Page): Promise<void> {
   await waitForDepth(page, 0);
@@ -44,6 +85,7 @@ async function expectHome(page: Page): Promise<void> {
 
 test.beforeEach(async ({ page }) => {
   await emulateBackKey(page);
+  await recordNavigation(page);
 });
 
 test('each VIP tile opens the screen of its own section', async ({ page }) => {
@@ -72,12 +114,14 @@ for (const [name, back] of backs) {
       for (const [title, open] of screens) {
         await open(page);
         expect(await topTitle(page)).toBe(title);
+        const from = await seenSoFar(page);
         await back(page);
         await expectHome(page);
+        // History too is back on home's entry, whichever of the two moved first.
+        await expect.poll(() => seenSince(page, from)).toContain('history at 0');
       }
       // One history entry per page at most, none left behind: the next back leaves the app.
       expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(startLength + 1);
-      await page.waitForTimeout(200);
       await page.goBack();
       await expect(page).toHaveURL('about:blank');
     });
@@ -103,8 +147,12 @@ for (const [name, back] of backs) {
 
 test('the back key on home with nothing above it leaves home as it is', async ({ page }) => {
   await openApp(page);
+  await listeningForBackKey(page);
+  const from = await seenSoFar(page);
   await pressBackKey(page);
-  await page.waitForTimeout(300);
+  // Every handler of the app passed the key on, and nothing moved on its way.
+  await expect.poll(() => seenSince(page, from)).toContain('back key passed on');
+  expect(await seenSince(page, from)).toEqual(['back key passed on']);
   await expectHome(page);
   await expect(page).toHaveURL(/127\.0\.0\.1/);
 });
@@ -112,11 +160,14 @@ test('the back key on home with nothing above it leaves home as it is', async ({
 test('browser forward onto a page already popped comes back home, once', async ({ page }) => {
   await openApp(page);
   await openFreePage(page);
+  const popped = await seenSoFar(page);
   await topPage(page).locator('ion-back-button').click();
   await expectHome(page);
-  await page.waitForTimeout(200);
+  await expect.poll(() => seenSince(page, popped)).toContain('history at 0');
+  const from = await seenSoFar(page);
   await page.goForward();
-  await page.waitForTimeout(500);
+  // Forward onto the page's old entry, then straight back to home's, with no page coming in.
+  await expect.poll(() => seenSince(page, from)).toEqual(['history at 1', 'history at 0']);
   await expectHome(page);
   // Bounced back to home's entry, and not past it: the next back leaves the app.
   await page.goBack();
@@ -128,11 +179,13 @@ test('two activations of a tile before its page is in make two screens, each pop
 }) => {
   await openApp(page);
   await page.getByRole('button', { name: 'Correct Score VIP', exact: true }).focus();
+  const from = await seenSoFar(page);
   await page.keyboard.press('Enter');
   await page.keyboard.press('Enter');
+  await expect.poll(() => seenSince(page, from)).toEqual(['page changed', 'page changed']);
   await waitForDepth(page, 2);
-  await page.waitForTimeout(500);
-  await waitForDepth(page, 2);
+  // Both pages in, and history at their depth: nothing is left for the stack to bring into step.
+  expect(await page.evaluate(() => (history.state as { zadazDepth?: number } | null)?.zadazDepth)).toBe(2);
   for (const depth of [1, 0]) {
     await page.goBack();
     await waitForDepth(page, depth);
@@ -145,15 +198,19 @@ test('two activations of a tile before its page is in make two screens, each pop
 test('the home menu stays shut under a pushed page, and works again after it', async ({ page }) => {
   await openApp(page);
   await openFreePage(page);
+  const from = await seenSoFar(page);
   await edgeSwipe(page);
-  await page.waitForTimeout(500);
+  // A menu the swipe could open starts opening as the finger moves, long before the swipe ends.
+  expect(await seenSince(page, from)).toEqual([]);
   await expect(menu(page)).not.toHaveClass(/show-menu/);
   expect(await topTitle(page)).toBe('F R E E    O D D S');
 
   await page.goBack();
   await expectHome(page);
+  const home = await seenSoFar(page);
   await edgeSwipe(page);
   await expect(menu(page)).toHaveClass(/show-menu/);
+  expect(await seenSince(page, home)).toContain('menu opening');
 });
 
 test('in the Android shell back is handled by the page only while a page is stacked or the menu is open', async ({

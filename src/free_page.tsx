@@ -5,6 +5,7 @@ import { FeedBody } from './feed_body';
 import { JoinButton } from './join_button';
 import { openExternalLink } from './launch_in_browser';
 import { freeOddsProvider } from './logic/odds_controller';
+import { FREE_FEED } from './models/feed_catalogue';
 import './free_page.css';
 
 const MESSAGE = 'Something unexpected happened.\nContact Us if this persists';
@@ -18,9 +19,9 @@ function launchInBrowser(): Promise<void> {
 export function FreePage() {
   return (
     <>
-      <BackHeader title={'F R E E    O D D S'} label="Free odds" />
+      <BackHeader title={'F R E E    O D D S'} label={FREE_FEED.title} />
       <IonContent className="free-page">
-        <FeedBody feed={freeOddsProvider('free')} label="Free odds" message={MESSAGE} />
+        <FeedBody feed={freeOddsProvider(FREE_FEED.id)} label={FREE_FEED.title} message={MESSAGE} />
         {/* Failures are left unhandled on purpose: they reach the log, the screen stays as it is. */}
         <JoinButton onClick={() => void launchInBrowser()} />
       </IonContent>

@@ -2,6 +2,7 @@ import { IonRippleEffect } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { ignoreHeldKey } from './controls';
 import { loadListScreens } from './load_list_screens';
+import { VIP_SECTIONS } from './models/feed_catalogue';
 import { usePageStack } from './page_stack';
 import './home_tiles.css';
 
@@ -36,11 +37,7 @@ export function VipItem({ label, title, sectionId }: VipItemProps) {
   );
 }
 
-/** The VIP section catalogue, in the order of the home grid. */
-export const vipItems: readonly ReactElement<VipItemProps>[] = [
-  <VipItem key="draws" label="Sure Draws VIP" title="Sure Draws VIP" sectionId="draws" />,
-  <VipItem key="htdraws" label="Half Time Draws VIP" title="Half Time Draws VIP" sectionId="htdraws" />,
-  <VipItem key="htft" label="Half Time/Full Time VIP" title="Half Time/Full Time VIP" sectionId="htft" />,
-  <VipItem key="cs" label="Correct Score VIP" title="Correct Score VIP" sectionId="cs" />,
-  <VipItem key="ac" label="All Combinations VIP" title="All Combinations VIP" sectionId="ac" />,
-];
+/** The VIP section catalogue as home tiles, in the order of the home grid. */
+export const vipItems: readonly ReactElement<VipItemProps>[] = VIP_SECTIONS.map((section) => (
+  <VipItem key={section.id} label={section.title} title={section.title} sectionId={section.id} />
+));

@@ -1,30 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { dirname } from 'node:path';
-import { archiveOf } from '../archive.ts';
-import { checkDocuments } from '../check.ts';
-import { matchName, postRows, readCsv } from '../csv_tips.ts';
-import type { Journal } from '../journal.ts';
-import { documentName, listCollection, type ListTarget } from '../source.ts';
-import {
-  checkTip,
-  collectionOf,
-  FEED_LIST,
-  feedTitle,
-  pathOf,
-  storedTip,
-  tipPath,
-  wireFields,
-} from '../tip_input.ts';
-import { isRecord, wireKind, WireError, type WireDocument } from '../wire.ts';
-import {
-  applyChange,
-  countFeed,
-  DatabaseError,
-  getDocument,
-  readFeed,
-  type Change,
-  type Store,
-} from '../writes.ts';
+import { COLLECTIONS, FEED_CATALOGUE, type Feed } from '../../src/models/feed_catalogue.ts';
+import { archiveOf } from '../tips/archive.ts';
+import { checkDocuments } from '../tips/check.ts';
+import { matchName, postRows, readCsv } from '../tips/csv_tips.ts';
+import type { Journal } from '../firestore/journal.ts';
+import { pathOf } from '../firestore/paths.ts';
+import { documentName, listCollection, type DatabaseTarget } from '../firestore/source.ts';
+import { checkTip, collectionOf, feedTitle, storedTip, tipPath, wireFields } from '../tips/tip_input.ts';
+import { isRecord, wireKind, WireError, type WireDocument } from '../firestore/wire.ts';
+import { countFeed, DatabaseError, getDocument, readFeed } from '../firestore/reads.ts';
+import { applyChange, type Change, type Store } from '../firestore/writes.ts';
 import type {
   Action,
   CsvResult,
@@ -35,19 +21,18 @@ import type {
   Info,
   RawField,
   Refusal,
-  StoredTip,
-  TipFields,
   Written,
 } from './api.ts';
+import type { StoredTip, TipFields } from '../tips/tip_types.ts';
 
 /** Where the desk reads and writes: which kind of database, and the calls' target. */
 export interface DeskDatabase {
   kind: Info['database'];
-  target: ListTarget;
+  target: DatabaseTarget;
 }
 
 /** A request the desk refuses: the HTTP status and the refusal the page is sent. */
-export class DeskRefusal extends Error {
+export class RefusedRequest extends Error {
   constructor(
     readonly status: number,
     readonly body: Refusal,
@@ -73,22 +58,22 @@ export interface DeskCore {
 export const MAX_LIMIT = 1000;
 // Actions that can still be undone, the newest last.
 const UNDOABLE = 50;
-const TIP_PATH = /^(brelo|brelovip)\/([^/]+)$/;
+const TIP_PATH = new RegExp(`^(${COLLECTIONS.join('|')})/([^/]+)$`);
 
 function refuse(status: number, error: string, more: Omit<Refusal, 'error'> = {}): never {
-  throw new DeskRefusal(status, { error, ...more });
+  throw new RefusedRequest(status, { error, ...more });
 }
 
-function feedOf(type: string): { collection: string; title: string } {
-  const feed = FEED_LIST.find((item) => item.type === type);
-  return feed ?? refuse(404, `No feed "${type}": one of ${FEED_LIST.map((item) => item.type).join(', ')}`);
+function feedOf(type: string): Feed {
+  const feed = FEED_CATALOGUE.find((item) => item.id === type);
+  return feed ?? refuse(404, `No feed "${type}": one of ${FEED_CATALOGUE.map((item) => item.id).join(', ')}`);
 }
 
 function tipPathOf(path: string): { collection: string; document: string } {
   const [, collection = '', document = ''] = TIP_PATH.exec(path) ?? [];
   // The database's own rules for a document name: not "." or "..", nothing like __name__.
   if (collection === '' || document === '.' || document === '..' || /^__.*__$/.test(document))
-    refuse(404, `No tip at "${path}": a tip is brelo/<name> or brelovip/<name>`);
+    refuse(404, `No tip at "${path}": a tip is ${COLLECTIONS.map((name) => `${name}/<name>`).join(' or ')}`);
   return { collection, document };
 }
 
@@ -161,9 +146,15 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
 
     async feeds() {
       const counts = await Promise.all(
-        FEED_LIST.map((feed) => countFeed(database.target, feed.collection, feed.type)),
+        FEED_CATALOGUE.map((feed) => countFeed(database.target, feed.collection, feed.id)),
       );
-      return { feeds: FEED_LIST.map((feed, at) => ({ ...feed, count: counts[at] ?? 0 })) };
+      const feeds = FEED_CATALOGUE.map(({ id, collection, title }, at) => ({
+        type: id,
+        collection,
+        title,
+        count: counts[at] ?? 0,
+      }));
+      return { feeds };
     },
 
     async feed(type, limit) {

@@ -1,12 +1,15 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FEED_CATALOGUE } from '../../src/models/feed_catalogue';
 import { FreeOddModel } from '../../src/models/odd_model';
-import { POSTED, wireTip } from '../fixtures';
-import type { Interference } from '../local_server';
-import { wireFields } from '../tip_input';
-import type { CsvResult, FeedPage, Feeds, Fault, Info, Refusal, StoredTip, Written } from './api';
-import { ask, deskOn, tipFields } from './desk_test_support';
+import { POSTED, wireTip } from '../testing/fixtures';
+import type { Interference } from '../firestore/local_server';
+import { wireFields } from '../tips/tip_input';
+import type { CsvResult, FeedPage, Feeds, Fault, Info, Refusal, Written } from './api';
+import type { StoredTip } from '../tips/tip_types';
+import { callDesk, deskOn, tipFields } from '../testing/desk_test_support';
 import { MAX_BODY } from './server';
 
 let desk: Awaited<ReturnType<typeof deskOn>>;
@@ -31,7 +34,7 @@ const commits = () => desk.server.calls.filter((call) => call.url.pathname.endsW
 const stored = (path: string) => desk.server.get(path)?.fields;
 
 async function posted(changes = {}): Promise<Written> {
-  const reply = await ask(desk.desk, 'POST', '/api/tips', { fields: tipFields(changes) });
+  const reply = await callDesk(desk.desk, 'POST', '/api/tips', { fields: tipFields(changes) });
   expect(reply.status).toBe(200);
   return reply.body as Written;
 }
@@ -103,7 +106,7 @@ describe('refusals', () => {
   ];
 
   it.each(cases)('refuses $name, writing nothing', async ({ method, path, headers, status }) => {
-    const reply = await ask(desk.desk, method, path, { fields: tipFields() }, headers);
+    const reply = await callDesk(desk.desk, method, path, { fields: tipFields() }, headers);
     expect(reply.status).toBe(status);
     expect((reply.body as Refusal).error).toEqual(expect.any(String));
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
@@ -116,23 +119,35 @@ describe('refusals', () => {
     ['sent in chunks', { 'transfer-encoding': 'chunked' }],
   ])('refuses a body over the limit, %s', async (_, headers) => {
     const body = { text: 'x'.repeat(MAX_BODY), apply: true };
-    const reply = await ask(desk.desk, 'POST', '/api/csv', body, headers);
+    const reply = await callDesk(desk.desk, 'POST', '/api/csv', body, headers);
     expect(reply.status).toBe(413);
     expect(desk.journal()).toEqual([]);
   });
 
   it('serves the page without the secret, under a policy with nothing inline', async () => {
-    const page = await ask(desk.desk, 'GET', '/', undefined, { 'x-desk-key': undefined });
+    const page = await callDesk(desk.desk, 'GET', '/', undefined, { 'x-desk-key': undefined });
     expect(page.status).toBe(200);
     const policy = String(page.headers['content-security-policy']);
     expect(policy).toContain("script-src 'self'");
     expect(policy).not.toContain('unsafe-inline');
     expect(policy).toContain("connect-src 'self'");
-    expect((await ask(desk.desk, 'GET', '/%2e%2e/%2e%2e/package.json')).status).toBe(404);
+    expect((await callDesk(desk.desk, 'GET', '/%2e%2e/%2e%2e/package.json')).status).toBe(404);
+  });
+
+  it('serves no dot-file of its page folder, however the address spells it', async () => {
+    const page = join(desk.folder, 'page');
+    writeFileSync(join(page, '.env'), 'SECRET=1\n');
+    mkdirSync(join(page, '.git'));
+    writeFileSync(join(page, '.git', 'config'), '[core]\n');
+    for (const path of ['/.env', '/%2Eenv', '/%2eenv', '/.git/config', '/.git%2Fconfig', '/x/../.env']) {
+      const reply = await callDesk(desk.desk, 'GET', path, undefined, { 'x-desk-key': undefined });
+      expect([path, reply.status]).toEqual([path, 404]);
+      expect(JSON.stringify(reply.body)).not.toContain('SECRET');
+    }
   });
 
   it('answers a preflight with no permission for another origin', async () => {
-    const reply = await ask(desk.desk, 'OPTIONS', '/api/tips', undefined, {
+    const reply = await callDesk(desk.desk, 'OPTIONS', '/api/tips', undefined, {
       origin: 'https://elsewhere.example',
       'x-desk-key': undefined,
       'access-control-request-method': 'POST',
@@ -144,9 +159,9 @@ describe('refusals', () => {
 
 describe('reads', () => {
   it('says where it writes and counts each feed as its screen lists it', async () => {
-    const info = (await ask(desk.desk, 'GET', '/api/info')).body as Info;
+    const info = (await callDesk(desk.desk, 'GET', '/api/info')).body as Info;
     expect(info).toMatchObject({ database: 'embedded', projectId: 'demo-zadaz-draws' });
-    const { feeds } = (await ask(desk.desk, 'GET', '/api/feeds')).body as Feeds;
+    const { feeds } = (await callDesk(desk.desk, 'GET', '/api/feeds')).body as Feeds;
     expect(feeds.map((feed) => [feed.type, feed.collection, feed.count])).toEqual([
       ['free', 'brelo', 1],
       ['draws', 'brelovip', 3],
@@ -155,17 +170,17 @@ describe('reads', () => {
       ['cs', 'brelovip', 0],
       ['ac', 'brelovip', 0],
     ]);
-    // The app's catalogue lives in its tiles, which need a browser to load: their source must agree.
-    const tiles = readFileSync(new URL('../../src/vip_item.tsx', import.meta.url), 'utf8');
-    for (const { type, title } of feeds.slice(1))
-      expect(tiles).toContain(`title="${title}" sectionId="${type}"`);
+    // The titles are the app's own, as its screens show them.
+    expect(feeds.map((feed) => [feed.type, feed.title])).toEqual(
+      FEED_CATALOGUE.map((feed) => [feed.id, feed.title]),
+    );
   });
 
   it('reads the newest tips of a feed, and says whether there are more', async () => {
-    const page = (await ask(desk.desk, 'GET', '/api/feeds/draws?limit=2')).body as FeedPage;
+    const page = (await callDesk(desk.desk, 'GET', '/api/feeds/draws?limit=2')).body as FeedPage;
     expect(page.tips.map((tip) => tip.path)).toEqual(['brelovip/d1', 'brelovip/d2']);
     expect(page).toMatchObject({ type: 'draws', count: 3, more: true });
-    const all = (await ask(desk.desk, 'GET', '/api/feeds/draws')).body as FeedPage;
+    const all = (await callDesk(desk.desk, 'GET', '/api/feeds/draws')).body as FeedPage;
     expect(all.more).toBe(false);
     const query = desk.server.calls.find((call) => call.url.pathname.endsWith(':runQuery'));
     expect(JSON.stringify(query?.body)).toContain('"limit":3');
@@ -177,11 +192,11 @@ describe('reads', () => {
     ['/api/feeds/HTFT', 404],
     ['/api/nothing', 404],
   ])('refuses %s', async (path, status) => {
-    expect((await ask(desk.desk, 'GET', path)).status).toBe(status);
+    expect((await callDesk(desk.desk, 'GET', path)).status).toBe(status);
   });
 
   it('finds what blanks a feed and what no screen shows', async () => {
-    const { faults } = (await ask(desk.desk, 'GET', '/api/faults/htft')).body as { faults: Fault[] };
+    const { faults } = (await callDesk(desk.desk, 'GET', '/api/faults/htft')).body as { faults: Fault[] };
     expect(faults.map((fault) => [fault.path, fault.kind, fault.field])).toEqual([
       ['brelovip/bad', 'blanks', 'postedDate'],
       ['brelovip/odd', 'unshown', 'type'],
@@ -195,7 +210,7 @@ describe('writes', () => {
     const { tip, action } = await posted();
     expect(tip?.path).toBe('brelovip/draws_ZD-T1');
     expect(action.summary).toBe('Posted Arsenal – Chelsea to Sure Draws VIP');
-    const page = (await ask(desk.desk, 'GET', '/api/feeds/draws')).body as FeedPage;
+    const page = (await callDesk(desk.desk, 'GET', '/api/feeds/draws')).body as FeedPage;
     expect(page.tips[0]).toEqual(tip);
     expect(FreeOddModel.fromMap({ ...tip?.fields }).toMap()).toEqual(tipFields());
     expect(stored('brelovip/draws_ZD-T1')?.['postedDate']).toEqual({ integerValue: String(POSTED) });
@@ -214,7 +229,7 @@ describe('writes', () => {
   it('derives an id left empty, so the same tip posted twice is one document', async () => {
     const first = await posted({ id: '' });
     expect(first.tip?.fields.id).toMatch(/^ZD-[0-9A-F]{12}$/);
-    const again = await ask(desk.desk, 'POST', '/api/tips', { fields: tipFields({ id: '' }) });
+    const again = await callDesk(desk.desk, 'POST', '/api/tips', { fields: tipFields({ id: '' }) });
     expect(again.status).toBe(409);
     expect((again.body as Refusal).current).toEqual(first.tip);
     expect(desk.server.paths('brelovip')).toHaveLength(6);
@@ -232,7 +247,7 @@ describe('writes', () => {
 
   it.each(bad)('refuses %s, naming the field and writing nothing', async (_, changes, field) => {
     const fields = JSON.parse(JSON.stringify({ ...tipFields(), ...changes }));
-    const reply = await ask(desk.desk, 'POST', '/api/tips', { fields });
+    const reply = await callDesk(desk.desk, 'POST', '/api/tips', { fields });
     expect(reply.status).toBe(400);
     expect((reply.body as Refusal).field).toBe(field);
     expect(commits()).toEqual([]);
@@ -242,7 +257,7 @@ describe('writes', () => {
   it('scores a tip in one write, on the version read', async () => {
     const { tip } = await posted();
     const fields = { ...tipFields(), scores: '1 - 1', isWon: true };
-    const reply = await ask(desk.desk, 'PUT', `/api/tips/${tip?.path}`, {
+    const reply = await callDesk(desk.desk, 'PUT', `/api/tips/${tip?.path}`, {
       updateTime: tip?.updateTime,
       fields,
     });
@@ -261,7 +276,7 @@ describe('writes', () => {
     const theirs = { ...desk.server.get(path)?.fields, scores: { stringValue: '2 - 0' } };
     desk.server.put(path, theirs);
     const lines = desk.journal().length;
-    const reply = await ask(desk.desk, 'PUT', `/api/tips/${path}`, {
+    const reply = await callDesk(desk.desk, 'PUT', `/api/tips/${path}`, {
       updateTime: tip?.updateTime,
       fields: { ...tipFields(), scores: '1 - 1' },
     });
@@ -273,14 +288,14 @@ describe('writes', () => {
 
   it('moves a tip whose new type belongs to the other collection, and back on undo', async () => {
     const before = desk.server.get('brelo/f1');
-    const reply = await ask(desk.desk, 'PUT', '/api/tips/brelo/f1', {
+    const reply = await callDesk(desk.desk, 'PUT', '/api/tips/brelo/f1', {
       updateTime: before?.updateTime,
       fields: tipFields({ id: 'f1', type: 'cs' }),
     });
     expect(reply.status).toBe(200);
     expect((reply.body as Written).tip?.path).toBe('brelovip/f1');
     expect(desk.server.get('brelo/f1')).toBeUndefined();
-    const undone = await ask(desk.desk, 'POST', '/api/undo', { id: (reply.body as Written).action.id });
+    const undone = await callDesk(desk.desk, 'POST', '/api/undo', { id: (reply.body as Written).action.id });
     expect((undone.body as Written).tip?.path).toBe('brelo/f1');
     expect(stored('brelo/f1')).toEqual(before?.fields);
     expect(stored('brelovip/f1')).toBeUndefined();
@@ -288,12 +303,12 @@ describe('writes', () => {
 
   it('corrects a document that blanks a feed', async () => {
     const bad = desk.server.get('brelovip/bad');
-    const reply = await ask(desk.desk, 'PUT', '/api/tips/brelovip%2Fbad', {
+    const reply = await callDesk(desk.desk, 'PUT', '/api/tips/brelovip%2Fbad', {
       updateTime: bad?.updateTime,
       fields: tipFields({ id: 'bad', type: 'htft' }),
     });
     expect(reply.status).toBe(200);
-    const { faults } = (await ask(desk.desk, 'GET', '/api/faults/htft')).body as { faults: Fault[] };
+    const { faults } = (await callDesk(desk.desk, 'GET', '/api/faults/htft')).body as { faults: Fault[] };
     expect(faults.map((fault) => fault.path)).toEqual(['brelovip/odd']);
     expect(desk.journal()[0]).toMatchObject({ before: { fields: bad?.fields } });
   });
@@ -308,12 +323,17 @@ describe('writes', () => {
       const updateTime = bad?.updateTime ?? '';
       const body =
         method === 'PUT' ? { updateTime, fields: tipFields({ id: 'bad', type: 'htft' }) } : undefined;
-      const done = await ask(desk.desk, method, `/api/tips/brelovip/bad${query && query + updateTime}`, body);
+      const done = await callDesk(
+        desk.desk,
+        method,
+        `/api/tips/brelovip/bad${query && query + updateTime}`,
+        body,
+      );
       expect(done.status).toBe(200);
       const where = () => desk.server.get('brelovip/bad') ?? desk.server.get('brelovip_archive/bad');
       const after = where();
       const lines = desk.journal().length;
-      const undone = await ask(desk.desk, 'POST', '/api/undo', { id: (done.body as Written).action.id });
+      const undone = await callDesk(desk.desk, 'POST', '/api/undo', { id: (done.body as Written).action.id });
       expect(undone.status).toBe(400);
       expect((undone.body as Refusal).error).toContain('blanks the htft feed');
       expect(where()).toEqual(after);
@@ -322,13 +342,16 @@ describe('writes', () => {
   );
 
   it('removes a tip into the archive and undoes that', async () => {
-    const tip = ((await ask(desk.desk, 'GET', '/api/feeds/draws')).body as FeedPage).tips[0] as StoredTip;
-    const removed = await ask(desk.desk, 'DELETE', `/api/tips/${tip.path}?updateTime=${tip.updateTime}`);
+    const tip = ((await callDesk(desk.desk, 'GET', '/api/feeds/draws')).body as FeedPage)
+      .tips[0] as StoredTip;
+    const removed = await callDesk(desk.desk, 'DELETE', `/api/tips/${tip.path}?updateTime=${tip.updateTime}`);
     expect(removed.status).toBe(200);
     expect(desk.server.get('brelovip/d1')).toBeUndefined();
     expect(desk.server.get('brelovip_archive/d1')?.fields).toEqual(wireTip('brelovip/d1').fields);
     expect(commits().at(-1)?.body).toMatchObject({ writes: [{ currentDocument: { exists: false } }, {}] });
-    const undone = await ask(desk.desk, 'POST', '/api/undo', { id: (removed.body as Written).action.id });
+    const undone = await callDesk(desk.desk, 'POST', '/api/undo', {
+      id: (removed.body as Written).action.id,
+    });
     expect(undone.status).toBe(200);
     expect((undone.body as Written).tip?.fields).toEqual(tip.fields);
     expect(desk.server.get('brelovip_archive/d1')).toBeUndefined();
@@ -346,30 +369,36 @@ describe('writes', () => {
   it('undoes nothing that changed since', async () => {
     const { tip, action } = await posted();
     desk.server.put(tip?.path ?? '', { ...desk.server.get(tip?.path ?? '')?.fields });
-    const reply = await ask(desk.desk, 'POST', '/api/undo', { id: action.id });
+    const reply = await callDesk(desk.desk, 'POST', '/api/undo', { id: action.id });
     expect(reply.status).toBe(409);
     expect(desk.server.get(tip?.path ?? '')).toBeDefined();
-    expect((await ask(desk.desk, 'POST', '/api/undo', { id: 'no-such-action' })).status).toBe(404);
+    expect((await callDesk(desk.desk, 'POST', '/api/undo', { id: 'no-such-action' })).status).toBe(404);
   });
 
   it('refuses a removal of an older version, and of a path that is no tip', async () => {
-    const conflict = await ask(desk.desk, 'DELETE', '/api/tips/brelovip/d1?updateTime=2020-01-01T00:00:00Z');
+    const conflict = await callDesk(
+      desk.desk,
+      'DELETE',
+      '/api/tips/brelovip/d1?updateTime=2020-01-01T00:00:00Z',
+    );
     expect(conflict.status).toBe(409);
     expect((conflict.body as Refusal).current?.path).toBe('brelovip/d1');
-    expect((await ask(desk.desk, 'DELETE', '/api/tips/brelovip_archive/d1?updateTime=x')).status).toBe(404);
+    expect((await callDesk(desk.desk, 'DELETE', '/api/tips/brelovip_archive/d1?updateTime=x')).status).toBe(
+      404,
+    );
     expect(desk.server.get('brelovip/d1')).toBeDefined();
   });
 
   it('journals every write before it is made, with the document after it', async () => {
     const { tip, action } = await posted();
     const path = tip?.path ?? '';
-    const scored = await ask(desk.desk, 'PUT', `/api/tips/${path}`, {
+    const scored = await callDesk(desk.desk, 'PUT', `/api/tips/${path}`, {
       updateTime: tip?.updateTime,
       fields: { ...tipFields(), scores: '0 - 0', isWon: true },
     });
     const changed = (scored.body as Written).tip;
-    await ask(desk.desk, 'DELETE', `/api/tips/${path}?updateTime=${changed?.updateTime}`);
-    expect((await ask(desk.desk, 'POST', '/api/undo', { id: action.id })).status).toBe(409);
+    await callDesk(desk.desk, 'DELETE', `/api/tips/${path}?updateTime=${changed?.updateTime}`);
+    expect((await callDesk(desk.desk, 'POST', '/api/undo', { id: action.id })).status).toBe(409);
     const intents = desk.journal().filter((line) => 'write' in line);
     // The embedded server applies each commit as it arrives: one journal line for each, in order.
     expect(intents.map((line) => line['path'])).toEqual([path, path, path]);
@@ -387,13 +416,13 @@ describe('writes', () => {
       'Lazio,Roma,Serie A,IT,X,18:00,? - ?,3.20,false,cs,2026-12-21T18:00Z',
       'Ajax,PSV,Eredivisie,NL,1,20:00,? - ?,2.10,maybe,ac,2026-12-21T20:00Z',
     ].join('\n');
-    const checked = (await ask(desk.desk, 'POST', '/api/csv', { text, apply: false })).body as CsvResult;
+    const checked = (await callDesk(desk.desk, 'POST', '/api/csv', { text, apply: false })).body as CsvResult;
     expect(checked.rows.map((row) => [row.line, row.outcome, row.problems.map((p) => p.field)])).toEqual([
       [2, undefined, []],
       [3, undefined, ['isWon']],
     ]);
     expect(commits()).toEqual([]);
-    const applied = (await ask(desk.desk, 'POST', '/api/csv', { text, apply: true })).body as CsvResult;
+    const applied = (await callDesk(desk.desk, 'POST', '/api/csv', { text, apply: true })).body as CsvResult;
     expect(applied.rows.map((row) => row.outcome)).toEqual(['posted', 'refused']);
     expect(desk.server.paths('brelovip').filter((path) => path.startsWith('brelovip/cs_'))).toHaveLength(1);
   });
@@ -426,6 +455,14 @@ describe('writes whose answer is lost or refused', () => {
       done: false,
       scores: '? - ?',
     },
+    { name: 'refused for load, then through', faults: [UNAVAILABLE], done: true, scores: '1 - 1' },
+    {
+      name: 'no answer before applying, then through',
+      faults: [{ drop: 'before applying' }],
+      done: true,
+      scores: '1 - 1',
+    },
+    { name: 'refused outright', faults: [DENIED], done: false, scores: '? - ?' },
   ];
   // A removal is a move into the archive, one commit of two writes.
   const cases = (['create', 'update', 'delete', 'remove'] as const).flatMap((write) =>
@@ -442,12 +479,15 @@ describe('writes whose answer is lost or refused', () => {
     const fields = tipFields({ scores: row.scores });
     const reply =
       row.write === 'create'
-        ? await ask(desk.desk, 'POST', '/api/tips', { fields })
+        ? await callDesk(desk.desk, 'POST', '/api/tips', { fields })
         : row.write === 'update'
-          ? await ask(desk.desk, 'PUT', `/api/tips/${path}`, { updateTime: first?.tip?.updateTime, fields })
+          ? await callDesk(desk.desk, 'PUT', `/api/tips/${path}`, {
+              updateTime: first?.tip?.updateTime,
+              fields,
+            })
           : row.write === 'delete'
-            ? await ask(desk.desk, 'POST', '/api/undo', { id: first?.action.id })
-            : await ask(desk.desk, 'DELETE', `/api/tips/${path}?updateTime=${first?.tip?.updateTime}`);
+            ? await callDesk(desk.desk, 'POST', '/api/undo', { id: first?.action.id })
+            : await callDesk(desk.desk, 'DELETE', `/api/tips/${path}?updateTime=${first?.tip?.updateTime}`);
     desk.server.interfere = null;
     expect(pending).toEqual([]);
     const now = desk.server.get(path);

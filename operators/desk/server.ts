@@ -3,11 +3,11 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
-import { openJournal } from '../journal.ts';
-import { WireError } from '../wire.ts';
-import { DatabaseError } from '../writes.ts';
+import { openJournal } from '../firestore/journal.ts';
+import { WireError } from '../firestore/wire.ts';
+import { DatabaseError } from '../firestore/reads.ts';
 import { KEY_HEADER, type Refusal } from './api.ts';
-import { deskCore, DeskRefusal, type DeskCore, type DeskDatabase } from './desk_core.ts';
+import { deskCore, RefusedRequest, type DeskCore, type DeskDatabase } from './desk_core.ts';
 
 /** What a desk is started with. */
 export interface DeskOptions {
@@ -159,7 +159,7 @@ async function route(
   const feed = FEED.exec(pathname)?.[1];
   const faults = FAULTS.exec(pathname)?.[1];
   const only = async (wanted: string, run: () => unknown): Promise<unknown> => {
-    if (method !== wanted) throw new DeskRefusal(405, { error: `${pathname} takes ${wanted}` });
+    if (method !== wanted) throw new RefusedRequest(405, { error: `${pathname} takes ${wanted}` });
     return run();
   };
   if (pathname === '/api/info') return only('GET', () => core.info());
@@ -178,7 +178,7 @@ async function route(
   }
   if (pathname === '/api/undo') return only('POST', async () => core.undo(await body()));
   if (pathname === '/api/csv') return only('POST', async () => core.csv(await body()));
-  throw new DeskRefusal(404, { error: `No call ${pathname}` });
+  throw new RefusedRequest(404, { error: `No call ${pathname}` });
 }
 
 /**
@@ -226,18 +226,18 @@ export async function startDesk(options: DeskOptions): Promise<Desk> {
     const body = async (): Promise<unknown> => {
       const type = request.headers['content-type'] ?? '';
       if (!/^application\/json\s*(;|$)/i.test(type))
-        throw new DeskRefusal(400, { error: 'The body must be JSON (Content-Type: application/json)' });
+        throw new RefusedRequest(400, { error: 'The body must be JSON (Content-Type: application/json)' });
       const text = await readBody(request);
       try {
         return JSON.parse(text);
       } catch {
-        throw new DeskRefusal(400, { error: 'The body is not JSON' });
+        throw new RefusedRequest(400, { error: 'The body is not JSON' });
       }
     };
     try {
       send(response, 200, await route(core, method, url, body));
     } catch (failure) {
-      if (failure instanceof DeskRefusal) send(response, failure.status, failure.body);
+      if (failure instanceof RefusedRequest) send(response, failure.status, failure.body);
       else if (failure instanceof TooLarge) {
         response.setHeader('Connection', 'close');
         refusal(response, 413, `Too large: a call may send ${MAX_BODY} bytes`);

@@ -1,8 +1,9 @@
+import { FEED_CATALOGUE, type CollectionName } from '../models/feed_catalogue';
 import type { DocumentMap } from '../models/odd_model';
 
 /** One document of the demo database, under a fixed name so that seeding twice changes nothing. */
 export interface DemoDocument {
-  readonly collection: 'brelo' | 'brelovip';
+  readonly collection: CollectionName;
   readonly id: string;
   readonly fields: DocumentMap;
 }
@@ -212,15 +213,20 @@ function strays(now: number): DemoDocument[] {
   ];
 }
 
+// The demo's tips of each feed of the catalogue; a feed with none here starts empty.
+const ROWS: Readonly<Record<string, readonly Row[]>> = {
+  free: FREE,
+  draws: DRAWS,
+  htdraws: HALF_TIME_DRAWS,
+  htft: HALF_TIME_FULL_TIME,
+  cs: CORRECT_SCORE,
+  ac: ALL_COMBINATIONS,
+};
+
 /** The demo database's documents, posted over the days before `now` (milliseconds). */
 export function demoTips(now: number): DemoDocument[] {
   return [
-    ...documents('brelo', 'free', FREE, now),
-    ...documents('brelovip', 'draws', DRAWS, now),
-    ...documents('brelovip', 'htdraws', HALF_TIME_DRAWS, now),
-    ...documents('brelovip', 'htft', HALF_TIME_FULL_TIME, now),
-    ...documents('brelovip', 'cs', CORRECT_SCORE, now),
-    ...documents('brelovip', 'ac', ALL_COMBINATIONS, now),
+    ...FEED_CATALOGUE.flatMap((feed) => documents(feed.collection, feed.id, ROWS[feed.id] ?? [], now)),
     ...strays(now),
   ];
 }

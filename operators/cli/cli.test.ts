@@ -1,0 +1,161 @@
+import { spawn } from 'node:child_process';
+import { readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { describe, expect, it, vi } from 'vitest';
+import { soundProject, wireTip } from '../testing/fixtures';
+import { startLocalServer } from '../firestore/local_server';
+import { isolateSettings, runIn, testFolder } from '../testing/tips_test_support';
+import { wireJson } from '../firestore/wire';
+import { parentOf } from './processes';
+
+const folder = testFolder();
+const TWO_SETTINGS = { ZADAZ_FIREBASE_PROJECT_ID: 'zadaz-live', ZADAZ_FIREBASE_API_KEY: 'key-1' };
+
+isolateSettings();
+
+// fetch itself stands in for the service: no call leaves the process.
+function stubService(): string[] {
+  const sent: string[] = [];
+  vi.stubGlobal('fetch', async (url: URL) => {
+    sent.push(String(url));
+    return new Response('{}', { status: 200 });
+  });
+  return sent;
+}
+
+describe('the tips tool’s reading with two settings', () => {
+  it.each([['check'], ['size']])('%s reads the project with its id and public key alone', async (command) => {
+    const sent = stubService();
+    const run = await runIn(folder, [command], TWO_SETTINGS);
+    expect(run.err).toBe('');
+    expect(run.status).toBe(0);
+    expect(sent.sort()).toEqual(
+      ['brelo', 'brelovip'].map(
+        (collection) =>
+          `https://firestore.googleapis.com/v1/projects/zadaz-live/databases/(default)/documents/${collection}?pageSize=300&key=key-1`,
+      ),
+    );
+  });
+
+  it('takes the local server as host:port or as an http:// address', async () => {
+    const server = await startLocalServer(soundProject());
+    const runs = await Promise.all(
+      [server.host, `http://${server.host}`, `http://${server.host}/`].map((host) =>
+        runIn(folder, ['check'], { FIRESTORE_EMULATOR_HOST: host }),
+      ),
+    );
+    await server.close();
+    expect(runs.map((run) => run.status)).toEqual([0, 0, 0]);
+  });
+});
+
+describe('the tips tool’s command line', () => {
+  it.each([['check'], ['size'], ['archive'], ['restore']])(
+    '%s --help describes that command',
+    async (command) => {
+      const run = await runIn(folder, [command, '--help']);
+      expect(run.status).toBe(0);
+      expect(run.out).toMatch(new RegExp(`^Usage: npm run tips -- ${command} `));
+      const others = ['check', 'size', 'archive', 'restore'].filter((other) => other !== command);
+      for (const other of others) expect(run.out).not.toContain(`tips -- ${other}`);
+    },
+  );
+
+  const refusals: [string, string[], Record<string, string>, string][] = [
+    ['an unknown command, named', ['frobnicate', '--json'], {}, 'unknown command "frobnicate"'],
+    [
+      'no settings',
+      ['check', '--json'],
+      {},
+      'No operator settings: set ZADAZ_FIREBASE_PROJECT_ID and ZADAZ_FIREBASE_API_KEY',
+    ],
+    [
+      'an option given twice',
+      ['archive', '--keep', '300', '--keep', '0', '--apply', '--json'],
+      TWO_SETTINGS,
+      '--keep is given twice',
+    ],
+    [
+      'a restore without its export',
+      ['restore', '--apply', '--json'],
+      TWO_SETTINGS,
+      '--export <file> is needed',
+    ],
+    [
+      'an export that is not there',
+      ['restore', '--export', 'nowhere.json', '--json'],
+      TWO_SETTINGS,
+      'nowhere.json',
+    ],
+    [
+      'an export naming a tip of another project',
+      ['restore', '--export', 'foreign.json', '--apply', '--json'],
+      TWO_SETTINGS,
+      'is no tip of brelo or brelovip in project zadaz-live',
+    ],
+  ];
+  it.each(refusals)(
+    'refuses %s with JSON on standard output, contacting nothing',
+    async (_, args, env, said) => {
+      writeFileSync(join(folder, 'foreign.json'), wireJson([wireTip('brelo/f1')]));
+      const sent = stubService();
+      const run = await runIn(folder, args, env);
+      expect(run.status).toBe(2);
+      expect(run.err).toContain(said);
+      const answer = JSON.parse(run.out) as { ok: boolean; error: string };
+      expect(answer.ok).toBe(false);
+      expect(answer.error).toContain(said);
+      expect(sent).toEqual([]);
+    },
+  );
+});
+
+describe('npm run tips, ended from outside', () => {
+  // Every process below `pid`, from Linux's process table, read as the tool reads it.
+  function descendants(pid: number): number[] {
+    const rows = readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .map((entry) => [Number(entry), parentOf(Number(entry))] as const);
+    const found: number[] = [];
+    for (let frontier = [pid]; frontier.length > 0;) {
+      frontier = rows
+        .filter(([, parent]) => parent !== null && frontier.includes(parent))
+        .map(([child]) => child);
+      found.push(...frontier);
+    }
+    return found;
+  }
+
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('stops its work when npm is killed', async () => {
+    const server = await startLocalServer(soundProject());
+    // The list call is never answered, so the tool is still at work when npm goes.
+    const listing = new Promise<void>((called) => {
+      server.interfere = () => {
+        called();
+        return { hold: new Promise<void>(() => {}) };
+      };
+    });
+    const npm = spawn('npm', ['run', '--silent', 'tips', '--', 'check'], {
+      env: { ...process.env, FIRESTORE_EMULATOR_HOST: server.host },
+      stdio: 'ignore',
+    });
+    const pid = npm.pid ?? 0;
+    await listing;
+    const workers = descendants(pid);
+    expect(workers.length).toBeGreaterThan(0);
+    process.kill(pid, 'SIGKILL');
+    for (let waited = 0; workers.some(alive) && waited < 5_000; waited += 100) await sleep(100);
+    await server.close();
+    expect(workers.filter(alive)).toEqual([]);
+  }, 30_000);
+});

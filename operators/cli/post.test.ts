@@ -1,0 +1,77 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { wireTip } from '../testing/fixtures';
+import { JOURNAL_FILE } from '../firestore/journal';
+import { startLocalServer, type LocalServer } from '../firestore/local_server';
+import { credentials, runIn, testFolder } from '../testing/tips_test_support';
+
+const SHEET = [
+  'id,homeTeam,awayTeam,leagueName,countryCode,tip,matchTime,scores,odds,isWon,type,postedDate',
+  'F-1,Lazio,Roma,Serie A,IT,X,18:00,? - ?,3.20,false,free,2026-12-21T18:00Z',
+  'C-1,Ajax,PSV,Eredivisie,NL,2 - 1,20:00,? - ?,9.00,false,cs,2026-12-21T20:00Z',
+  'A-1,Porto,Braga,Primeira Liga,PT,1,21:00,? - ?,1.80,yes,ac,2026-12-21T21:00Z',
+].join('\n');
+
+let server: LocalServer;
+let folder: string;
+
+beforeEach(async () => {
+  server = await startLocalServer([wireTip('brelovip/d1')]);
+  folder = testFolder();
+  writeFileSync(join(folder, 'tips.csv'), SHEET);
+});
+
+afterEach(async () => {
+  await server.close();
+  expect(credentials).not.toHaveBeenCalled();
+});
+
+const post = (...args: string[]) =>
+  runIn(folder, ['post', '--file', 'tips.csv', ...args], { FIRESTORE_EMULATOR_HOST: server.host });
+const commits = () => server.calls.filter((call) => call.method === 'POST');
+
+describe('tips post', () => {
+  it('only checks without --apply, naming the line, field and value of a bad row', async () => {
+    const run = await post();
+    expect(run.status).toBe(1);
+    expect(run.out).toContain('line 2: brelo/free_F-1 (Lazio – Roma): would post');
+    expect(run.out).toContain('line 4: refused: isWon "yes": isWon: true or false');
+    expect(run.out).toContain('Dry run: 2 of 3 rows would be posted, 1 refused.');
+    expect(commits()).toEqual([]);
+  });
+
+  it('posts each sound row to the collection of its type, once however often it runs', async () => {
+    const first = await post('--apply');
+    expect(first.status).toBe(1);
+    expect(first.out).toContain('Posted 2, 0 already there, 1 refused.');
+    expect(server.paths('brelo')).toEqual(['brelo/free_F-1']);
+    expect(server.paths('brelovip')).toEqual(['brelovip/d1', 'brelovip/cs_C-1']);
+    expect(server.get('brelo/free_F-1')?.fields['postedDate']).toEqual({
+      integerValue: String(Date.UTC(2026, 11, 21, 18)),
+    });
+    const second = await post('--apply', '--json');
+    const { rows } = JSON.parse(second.out) as { rows: { outcome: string }[] };
+    expect(rows.map((row) => row.outcome)).toEqual(['exists', 'exists', 'refused']);
+    expect(server.paths('brelovip')).toHaveLength(2);
+    const journal = readFileSync(join(folder, 'desk-journal', JOURNAL_FILE), 'utf8')
+      .trim()
+      .split('\n');
+    expect(journal.map((line) => JSON.parse(line).outcome ?? JSON.parse(line).write)).toEqual([
+      'create',
+      'done',
+      'create',
+      'done',
+      'create',
+      'conflict',
+      'create',
+      'conflict',
+    ]);
+  });
+
+  it('exits 0 for a sheet with no fault, and 2 without a file', async () => {
+    writeFileSync(join(folder, 'tips.csv'), SHEET.split('\n').slice(0, 3).join('\n'));
+    expect((await post('--apply')).status).toBe(0);
+    expect((await runIn(folder, ['post'], { FIRESTORE_EMULATOR_HOST: server.host })).status).toBe(2);
+  });
+});
