@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { wireFields } from '../operators/tip_input';
-import type { WireDocument } from '../operators/wire';
+import { wireFields } from '../operators/tips/tip_input';
+import type { WireDocument } from '../operators/firestore/wire';
 import { axeViolations, type Violation } from './accessibility';
 import { box, openWith, vipScreen } from './boxes';
 import { announcements, chooseFeed, expect, snapshot, storedRecord, test } from './desk_support';

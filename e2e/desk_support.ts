@@ -5,9 +5,9 @@ import { expect, test as base, type Page } from '@playwright/test';
 import type { TipFields } from '../operators/desk/api';
 import { demoDocuments, embeddedDatabase } from '../operators/desk/database';
 import { startDesk, type Desk } from '../operators/desk/server';
-import { JOURNAL_FILE } from '../operators/journal';
-import type { LocalServer } from '../operators/local_server';
-import { documentMap, type WireDocument } from '../operators/wire';
+import { JOURNAL_FILE } from '../operators/firestore/journal';
+import type { LocalServer } from '../operators/firestore/local_server';
+import { documentMap, type WireDocument } from '../operators/firestore/wire';
 import { FreeOddModel } from '../src/models/odd_model';
 import { e2eBuildDir } from './served_build';
 

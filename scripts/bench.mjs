@@ -953,7 +953,7 @@ writeFileSync(REPORT, await format(report, { ...(await resolveConfig(REPORT)), f
 console.log(`\nWrote ${REPORT} in ${((Date.now() - started) / 60_000).toFixed(1)} min.`);
 
 // The operators' desk, on its embedded database: its own two figures, printed by its own script.
-if (spawnSync('npx', ['tsx', 'operators/desk/desk_bench.ts'], { stdio: 'inherit' }).status !== 0) {
+if (spawnSync('npx', ['tsx', 'operators/testing/desk_bench.ts'], { stdio: 'inherit' }).status !== 0) {
   console.error('The desk benchmark failed.');
   process.exitCode = 1;
 }

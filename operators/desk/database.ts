@@ -1,10 +1,10 @@
 import { loadEnv } from 'vite';
 import { demoTips } from '../../src/demo/demo_tips.ts';
 import { DEMO_PROJECT_PREFIX, resolveOperatorConfig } from '../../operator_settings.ts';
-import { startLocalServer, type LocalServer } from '../local_server.ts';
-import { ownerTarget, type Credentials } from '../source.ts';
-import { wireFields } from '../tip_input.ts';
-import type { WireDocument } from '../wire.ts';
+import { startLocalServer, type LocalServer } from '../firestore/local_server.ts';
+import { ownerTarget, type Credentials } from '../firestore/source.ts';
+import { wireFields } from '../tips/tip_input.ts';
+import type { WireDocument } from '../firestore/wire.ts';
 import type { DeskDatabase } from './desk_core.ts';
 
 /** The project the embedded database stands for, as the local server names its documents. */

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { dirname } from 'node:path';
-import { archiveOf } from '../archive.ts';
-import { checkDocuments } from '../check.ts';
-import { matchName, postRows, readCsv } from '../csv_tips.ts';
-import type { Journal } from '../journal.ts';
-import { documentName, listCollection, type ListTarget } from '../source.ts';
+import { archiveOf } from '../tips/archive.ts';
+import { checkDocuments } from '../tips/check.ts';
+import { matchName, postRows, readCsv } from '../tips/csv_tips.ts';
+import type { Journal } from '../firestore/journal.ts';
+import { documentName, listCollection, type ListTarget } from '../firestore/source.ts';
 import {
   checkTip,
   collectionOf,
@@ -14,8 +14,8 @@ import {
   storedTip,
   tipPath,
   wireFields,
-} from '../tip_input.ts';
-import { isRecord, wireKind, WireError, type WireDocument } from '../wire.ts';
+} from '../tips/tip_input.ts';
+import { isRecord, wireKind, WireError, type WireDocument } from '../firestore/wire.ts';
 import {
   applyChange,
   countFeed,
@@ -24,7 +24,7 @@ import {
   readFeed,
   type Change,
   type Store,
-} from '../writes.ts';
+} from '../firestore/writes.ts';
 import type {
   Action,
   CsvResult,

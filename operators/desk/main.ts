@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { applicationDefaultCredentials } from '../credentials.ts';
-import { DEFAULT_JOURNAL } from '../journal.ts';
+import { applicationDefaultCredentials } from '../firestore/credentials.ts';
+import { DEFAULT_JOURNAL } from '../firestore/journal.ts';
 import { deskDatabase } from './database.ts';
 import { startDesk } from './server.ts';
 

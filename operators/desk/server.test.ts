@@ -2,11 +2,11 @@ import { readFileSync } from 'node:fs';
 import { isDeepStrictEqual } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FreeOddModel } from '../../src/models/odd_model';
-import { POSTED, wireTip } from '../fixtures';
-import type { Interference } from '../local_server';
-import { wireFields } from '../tip_input';
+import { POSTED, wireTip } from '../testing/fixtures';
+import type { Interference } from '../firestore/local_server';
+import { wireFields } from '../tips/tip_input';
 import type { CsvResult, FeedPage, Feeds, Fault, Info, Refusal, StoredTip, Written } from './api';
-import { ask, deskOn, tipFields } from './desk_test_support';
+import { ask, deskOn, tipFields } from '../testing/desk_test_support';
 import { MAX_BODY } from './server';
 
 let desk: Awaited<ReturnType<typeof deskOn>>;

@@ -3,9 +3,9 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
-import { openJournal } from '../journal.ts';
-import { WireError } from '../wire.ts';
-import { DatabaseError } from '../writes.ts';
+import { openJournal } from '../firestore/journal.ts';
+import { WireError } from '../firestore/wire.ts';
+import { DatabaseError } from '../firestore/writes.ts';
 import { KEY_HEADER, type Refusal } from './api.ts';
 import { deskCore, DeskRefusal, type DeskCore, type DeskDatabase } from './desk_core.ts';
 

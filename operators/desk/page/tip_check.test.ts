@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tipFields } from '../desk_test_support.ts';
+import { tipFields } from '../../testing/desk_test_support.ts';
 import { checkDraft, checkTip, draftOf, localValueOf, millisecondsOf, newDraft } from './tip_check.ts';
 
 const TYPES = ['free', 'draws', 'htdraws', 'htft', 'cs', 'ac'];

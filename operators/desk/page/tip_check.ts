@@ -1,5 +1,5 @@
 import { FreeOddModel } from '../../../src/models/odd_model.ts';
-import { FIELDS } from '../../tip_fields.ts';
+import { FIELDS } from '../../tips/tip_fields.ts';
 import type { TipFields } from '../api.ts';
 
 /** The twelve fields in the order the record reads them, which is also the order of the form. */

@@ -1,10 +1,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { wireTip } from './fixtures';
-import { JOURNAL_FILE } from './journal';
-import { startLocalServer, type LocalServer } from './local_server';
-import { credentials, runIn, testFolder } from './tips_test_support';
+import { wireTip } from '../testing/fixtures';
+import { JOURNAL_FILE } from '../firestore/journal';
+import { startLocalServer, type LocalServer } from '../firestore/local_server';
+import { credentials, runIn, testFolder } from '../testing/tips_test_support';
 
 const SHEET = [
   'id,homeTeam,awayTeam,leagueName,countryCode,tip,matchTime,scores,odds,isWon,type,postedDate',

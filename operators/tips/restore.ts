@@ -1,8 +1,8 @@
 import { archiveOf, before, reusedName } from './archive.ts';
 import { checkDocuments, COLLECTIONS } from './check.ts';
-import type { Move, RunResult } from './moves.ts';
-import { count, figure, shownPath } from './report.ts';
-import { WireError, type WireDocument } from './wire.ts';
+import type { Move, RunResult } from '../firestore/moves.ts';
+import { count, figure, shownPath } from '../report/report.ts';
+import { WireError, type WireDocument } from '../firestore/wire.ts';
 
 /** One tip of an export, with the names of its two places. */
 export interface ExportedTip {

@@ -3,10 +3,10 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it, vi } from 'vitest';
-import { soundProject, wireTip } from './fixtures';
-import { startLocalServer } from './local_server';
-import { isolateSettings, runIn, testFolder } from './tips_test_support';
-import { wireJson } from './wire';
+import { soundProject, wireTip } from '../testing/fixtures';
+import { startLocalServer } from '../firestore/local_server';
+import { isolateSettings, runIn, testFolder } from '../testing/tips_test_support';
+import { wireJson } from '../firestore/wire';
 
 const folder = testFolder();
 const TWO_SETTINGS = { ZADAZ_FIREBASE_PROJECT_ID: 'zadaz-live', ZADAZ_FIREBASE_API_KEY: 'key-1' };

@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { wireTip } from './fixtures';
+import { wireTip } from '../testing/fixtures';
 import { startLocalServer, type LocalServer } from './local_server';
 import { listTarget, ownerTarget } from './source';
 import { countFeed, DatabaseError, getDocument, readFeed } from './writes';

@@ -1,11 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { POSTED, soundProject, wireTip } from './fixtures';
-import { startLocalServer } from './local_server';
+import { POSTED, soundProject, wireTip } from '../testing/fixtures';
+import { startLocalServer } from '../firestore/local_server';
 import type { SizeReport } from './size';
-import { credentials, runIn, testFolder } from './tips_test_support';
-import { wireJson } from './wire';
+import { credentials, runIn, testFolder } from '../testing/tips_test_support';
+import { wireJson } from '../firestore/wire';
 
 const folder = testFolder();
 const DAY = 86_400_000;

@@ -1,8 +1,8 @@
 import Papa from 'papaparse';
 import { FIELDS } from './tip_fields.ts';
-import type { CsvRow, TipFields } from './desk/api.ts';
+import type { CsvRow, TipFields } from '../desk/api.ts';
 import { checkTip, feedTitle, tipPath, wireFields, type Problem } from './tip_input.ts';
-import { applyChange, type Store } from './writes.ts';
+import { applyChange, type Store } from '../firestore/writes.ts';
 
 // 2026-12-21 20:45, 2026-12-21T20:45:10.5, each with an optional zone: Z or an offset such as +01:00.
 const DATE_TIME =

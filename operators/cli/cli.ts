@@ -3,7 +3,7 @@ import { access, link, open, readFile, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { loadEnv } from 'vite';
-import { DEMO_PROJECT_PREFIX, DEMO_SETTINGS } from '../operator_settings.ts';
+import { DEMO_PROJECT_PREFIX, DEMO_SETTINGS } from '../../operator_settings.ts';
 import {
   archiveMoves,
   exportOf,
@@ -12,11 +12,11 @@ import {
   planArchive,
   reusedMoves,
   type Applied,
-} from './archive.ts';
-import { checkDocuments, COLLECTIONS, FEEDS, type CollectionName } from './check.ts';
-import { DEFAULT_PACE, runMoves, type Move, type RunResult } from './moves.ts';
+} from '../tips/archive.ts';
+import { checkDocuments, COLLECTIONS, FEEDS, type CollectionName } from '../tips/check.ts';
+import { DEFAULT_PACE, runMoves, type Move, type RunResult } from '../firestore/moves.ts';
 import { post, POST_OPTIONS } from './post.ts';
-import { formatJson, formatText } from './report.ts';
+import { formatJson, formatText } from '../report/report.ts';
 import {
   checkExport,
   formatRestoreJson,
@@ -24,8 +24,8 @@ import {
   namesToRead,
   planRestore,
   type RestorePlan,
-} from './restore.ts';
-import { formatSizeJson, formatSizeText, sizeDocuments } from './size.ts';
+} from '../tips/restore.ts';
+import { formatSizeJson, formatSizeText, sizeDocuments } from '../tips/size.ts';
 import {
   describeFailure,
   getDocuments,
@@ -36,8 +36,8 @@ import {
   type Credentials,
   type ListTarget,
   type Retry,
-} from './source.ts';
-import { wireJson, type WireDocument } from './wire.ts';
+} from '../firestore/source.ts';
+import { wireJson, type WireDocument } from '../firestore/wire.ts';
 
 /** What the command reads and writes, handed in so tests can run it in-process. */
 export interface TipsIo {

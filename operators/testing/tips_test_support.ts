@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
-import { runTips, type TipsIo } from './cli.ts';
+import { runTips, type TipsIo } from '../cli/cli.ts';
 import { NOW } from './fixtures.ts';
 
 /** What one run of the tool printed, and its exit status. */

@@ -1,8 +1,8 @@
 import * as firestore from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import { openOfflineDatabase, tipFields } from '../src/logic/feed_test_support';
-import { oddsQuery } from '../src/logic/odds_query';
-import { POSTED, wireTip } from './fixtures';
+import { openOfflineDatabase, tipFields } from '../../src/logic/feed_test_support';
+import { oddsQuery } from '../../src/logic/odds_query';
+import { POSTED, wireTip } from '../testing/fixtures';
 import { compareDocumentNames, newestFirst, sortIntoSections } from './sections';
 
 // Names that `<` and the database order apart: letter case, accents, a character past U+FFFF

@@ -1,12 +1,12 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { JOURNAL_FILE } from '../journal.ts';
-import { testFolder } from '../tips_test_support.ts';
-import type { WireDocument } from '../wire.ts';
-import type { TipFields } from './api.ts';
-import { embeddedDatabase } from './database.ts';
-import { startDesk, type Desk } from './server.ts';
+import { JOURNAL_FILE } from '../firestore/journal.ts';
+import { testFolder } from './tips_test_support.ts';
+import type { WireDocument } from '../firestore/wire.ts';
+import type { TipFields } from '../desk/api.ts';
+import { embeddedDatabase } from '../desk/database.ts';
+import { startDesk, type Desk } from '../desk/server.ts';
 
 /** A desk on an embedded database of these documents, with its journal and page in a new folder. */
 export async function deskOn(documents: readonly WireDocument[]) {

@@ -1,11 +1,11 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { POSTED, wireTip } from './fixtures';
-import { startLocalServer, type Call, type Interference, type LocalServer } from './local_server';
-import { readExport } from './source';
-import { credentials, runIn, testFolder, type Run } from './tips_test_support';
-import { MAX_DOCUMENT_BYTES, storedSize, wireJson, type WireDocument } from './wire';
+import { POSTED, wireTip } from '../testing/fixtures';
+import { startLocalServer, type Call, type Interference, type LocalServer } from '../firestore/local_server';
+import { readExport } from '../firestore/source';
+import { credentials, runIn, testFolder, type Run } from '../testing/tips_test_support';
+import { MAX_DOCUMENT_BYTES, storedSize, wireJson, type WireDocument } from '../firestore/wire';
 
 const posted = (date: number) => ({ postedDate: { integerValue: String(date) } });
 

@@ -1,7 +1,14 @@
-import { FreeOddModel } from '../src/models/odd_model.ts';
-import { figure, shownPath } from './report.ts';
+import { FreeOddModel } from '../../src/models/odd_model.ts';
+import { figure, shownPath } from '../report/report.ts';
 import { FIELDS } from './tip_fields.ts';
-import { documentMap, isRecord, wireKind, WireError, type WireDocument, type WireKind } from './wire.ts';
+import {
+  documentMap,
+  isRecord,
+  wireKind,
+  WireError,
+  type WireDocument,
+  type WireKind,
+} from '../firestore/wire.ts';
 
 /** Each collection the app reads, with the `type` values its screens ask for, in screen order. */
 export const FEEDS = {

@@ -1,4 +1,4 @@
-import type { CheckReport, Finding, FeedSummary } from './check.ts';
+import type { CheckReport, Finding, FeedSummary } from '../tips/check.ts';
 
 const PAINT = { red: 31, yellow: 33, green: 32, bold: 1 } as const;
 

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { postRows, readCsv } from './csv_tips.ts';
-import type { CsvRow } from './desk/api.ts';
-import { DEFAULT_JOURNAL, openJournal } from './journal.ts';
-import type { ListTarget } from './source.ts';
+import { postRows, readCsv } from '../tips/csv_tips.ts';
+import type { CsvRow } from '../desk/api.ts';
+import { DEFAULT_JOURNAL, openJournal } from '../firestore/journal.ts';
+import type { ListTarget } from '../firestore/source.ts';
 
 /** The options of `tips post`. */
 export const POST_OPTIONS = {

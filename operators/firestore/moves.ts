@@ -9,7 +9,7 @@ import {
   type ListTarget,
   type Retry,
 } from './source.ts';
-import { shownPath } from './report.ts';
+import { shownPath } from '../report/report.ts';
 import { WireError, type WireDocument } from './wire.ts';
 
 /**

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { setTimeout } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { runTips } from './cli.ts';
-import { applicationDefaultCredentials } from './credentials.ts';
+import { applicationDefaultCredentials } from '../firestore/credentials.ts';
 
 // The parent of a process, from Linux's process table; null where there is none to read.
 function parentOf(pid: number): number | null {
@@ -40,7 +40,7 @@ function stopWithLauncher(): void {
 stopWithLauncher();
 process.exitCode = await runTips(process.argv.slice(2), {
   env: process.env,
-  root: fileURLToPath(new URL('..', import.meta.url)),
+  root: fileURLToPath(new URL('../..', import.meta.url)),
   // npm runs scripts in the project folder; a relative --file means the caller's folder.
   cwd: process.env['INIT_CWD'] ?? process.cwd(),
   now: Date.now(),

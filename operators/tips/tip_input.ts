@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { FreeOddModel } from '../src/models/odd_model.ts';
+import { FreeOddModel } from '../../src/models/odd_model.ts';
 import { FEEDS, rejection, type CollectionName } from './check.ts';
 import { FIELDS } from './tip_fields.ts';
-import type { StoredTip, TipFields } from './desk/api.ts';
-import { documentMap, isRecord, wireKind, type WireDocument } from './wire.ts';
+import type { StoredTip, TipFields } from '../desk/api.ts';
+import { documentMap, isRecord, wireKind, type WireDocument } from '../firestore/wire.ts';
 
 /** A fault of a tip given to the desk or the command line: the field, the value given, what is wrong. */
 export interface Problem {

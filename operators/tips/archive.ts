@@ -1,8 +1,8 @@
 import { checkDocuments, type CollectionName, type Finding } from './check.ts';
-import type { Move, Outcome, RunResult } from './moves.ts';
-import { count, figure, findingLine, painter, shownPath } from './report.ts';
+import type { Move, Outcome, RunResult } from '../firestore/moves.ts';
+import { count, figure, findingLine, painter, shownPath } from '../report/report.ts';
 import { newestFirst, sortIntoSections, type PlacedTip, type Section } from './sections.ts';
-import { MAX_DOCUMENT_BYTES, storedSize, WireError, type WireDocument } from './wire.ts';
+import { MAX_DOCUMENT_BYTES, storedSize, WireError, type WireDocument } from '../firestore/wire.ts';
 
 /** Which feeds to bound, and to how many tips each. */
 export interface ArchiveSelection {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
-const RULES = readFileSync(new URL('../firestore.rules', import.meta.url), 'utf8');
+const RULES = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
 
 interface Grant {
   /** The match patterns around the statement, joined: ["databases", "{database}", "documents", …]. */

@@ -1,6 +1,6 @@
 // Times the desk on its embedded database with a feed of 5,000 tips, in Chromium at a desktop size:
 // from choosing a feed to its newest tips drawn, and from pressing Post to the tip confirmed.
-// Run: npx tsx operators/desk/desk_bench.ts [runs]
+// Run: npx tsx operators/testing/desk_bench.ts [runs]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,9 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/find_chromium.mjs';
-import { wireFields } from '../tip_input.ts';
-import { demoDocuments, EMBEDDED_PROJECT, embeddedDatabase } from './database.ts';
-import { startDesk } from './server.ts';
+import { wireFields } from '../tips/tip_input.ts';
+import { demoDocuments, EMBEDDED_PROJECT, embeddedDatabase } from '../desk/database.ts';
+import { startDesk } from '../desk/server.ts';
 
 const FEED_TIPS = 5_000;
 const FEED = { type: 'cs', title: 'Correct Score VIP' };
@@ -96,7 +96,7 @@ const runs = Number(process.argv[2] ?? 7);
 const pageDir = mkdtempSync(join(tmpdir(), 'desk-bench-page-'));
 const journalDir = mkdtempSync(join(tmpdir(), 'desk-bench-journal-'));
 await build({
-  configFile: fileURLToPath(new URL('./vite.config.ts', import.meta.url)),
+  configFile: fileURLToPath(new URL('../desk/vite.config.ts', import.meta.url)),
   logLevel: 'warn',
   build: { outDir: pageDir },
 });

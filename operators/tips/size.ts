@@ -1,7 +1,7 @@
 import type { CollectionName } from './check.ts';
-import { count, figure } from './report.ts';
+import { count, figure } from '../report/report.ts';
 import { sortIntoSections } from './sections.ts';
-import type { WireDocument } from './wire.ts';
+import type { WireDocument } from '../firestore/wire.ts';
 
 /** What one feed holds and what reading it costs, or the same of a collection's documents in no feed. */
 export interface SizeLine {

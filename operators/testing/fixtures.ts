@@ -1,4 +1,4 @@
-import type { WireDocument } from './wire.ts';
+import type { WireDocument } from '../firestore/wire.ts';
 
 /** When the fixtures' tips were posted. */
 export const POSTED = 1_734_567_890_123;

@@ -1,9 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { POSTED, wireTip } from './fixtures';
+import { POSTED, wireTip } from '../testing/fixtures';
 import { startLocalServer, type Call, type Interference, type LocalServer } from './local_server';
-import { credentials, runIn, testFolder, type Run } from './tips_test_support';
+import { credentials, runIn, testFolder, type Run } from '../testing/tips_test_support';
 import { wireJson, type WireDocument } from './wire';
 
 const ROOT = 'projects/demo-zadaz-draws/databases/(default)/documents/';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readCsv, readPostedDate } from './csv_tips';
-import { tipFields } from './desk/desk_test_support';
+import { tipFields } from '../testing/desk_test_support';
 
 const HEADER = 'id,homeTeam,awayTeam,leagueName,countryCode,tip,matchTime,scores,odds,isWon,type,postedDate';
 const ROW = 'ZD-T1,Arsenal,Chelsea,Premier League,GB,X,20:45,? - ?,3.10,false,draws,1734567890123';

@@ -1,5 +1,5 @@
 // Times `tips archive --apply` on 20,000 tips against the local server, which runs in a process of its
-// own so that its work is not counted as the tool's. Run: npx tsx operators/archive_bench.ts [runs]
+// own so that its work is not counted as the tool's. Run: npx tsx operators/testing/archive_bench.ts [runs]
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { COLLECTIONS, FEEDS } from './check.ts';
-import { runTips } from './cli.ts';
+import { COLLECTIONS, FEEDS } from '../tips/check.ts';
+import { runTips } from '../cli/cli.ts';
 import { POSTED, wireTip } from './fixtures.ts';
-import { startLocalServer } from './local_server.ts';
+import { startLocalServer } from '../firestore/local_server.ts';
 
 const TIPS = 20_000;
 const SECTIONS = COLLECTIONS.flatMap((collection) =>

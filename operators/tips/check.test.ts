@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
 import { describe, expect, it, vi } from 'vitest';
 import { checkDocuments, type CheckReport, type FeedSummary, type Finding } from './check';
-import { NOW, POSTED, soundProject, wireTip } from './fixtures';
-import { startLocalServer, type LocalServer } from './local_server';
-import { listTarget, listUrl } from './source';
-import { isolateSettings, runIn, testFolder, type Run } from './tips_test_support';
-import { wireJson, type WireDocument } from './wire';
+import { NOW, POSTED, soundProject, wireTip } from '../testing/fixtures';
+import { startLocalServer, type LocalServer } from '../firestore/local_server';
+import { listTarget, listUrl } from '../firestore/source';
+import { isolateSettings, runIn, testFolder, type Run } from '../testing/tips_test_support';
+import { wireJson, type WireDocument } from '../firestore/wire';
 
 const folder = testFolder();
 

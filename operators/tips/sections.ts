@@ -1,5 +1,5 @@
 import { COLLECTIONS, FEEDS, readEntries, type CollectionName } from './check.ts';
-import { wireKind, type WireDocument } from './wire.ts';
+import { wireKind, type WireDocument } from '../firestore/wire.ts';
 
 /** One document of a collection the app reads, with the place its feed's query gives it. */
 export interface PlacedTip {
