@@ -15,6 +15,14 @@ import { fillPrivacyPage } from './privacy_page.ts';
 
 const SW_FILE = 'firebase-messaging-sw.js';
 const SW_ENTRY = fileURLToPath(new URL('./src/sw/firebase_messaging_sw.ts', import.meta.url));
+const TEST_FILES = [
+  'src/**/*.test.ts',
+  'src/**/*.test.tsx',
+  'scripts/**/*.test.ts',
+  'operators/**/*.test.ts',
+];
+// Suites that run against the database's own emulator, one for the whole run.
+const EMULATOR_TEST_FILES = '**/*_emulator.test.ts';
 // The oldest Android WebView the app accepts is declared once, in the Capacitor settings; the page
 // and the worker it starts are built for it.
 const BUILD_TARGET = `chrome${capacitorConfig.android.minWebViewVersion}`;
@@ -136,8 +144,22 @@ export default defineConfig(({ command, mode }) => {
       },
     },
     test: {
-      include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts', 'operators/**/*.test.ts'],
       environment: 'node',
+      projects: [
+        {
+          extends: true,
+          test: { name: 'unit', include: TEST_FILES, exclude: ['**/node_modules/**', EMULATOR_TEST_FILES] },
+        },
+        {
+          // Its one emulator starts only when a suite of this project is to run.
+          extends: true,
+          test: {
+            name: 'emulator',
+            include: [EMULATOR_TEST_FILES],
+            globalSetup: ['operators/testing/emulator_setup.ts'],
+          },
+        },
+      ],
     },
   };
 });
