@@ -229,7 +229,11 @@ async function commit(
   if (reason === undefined && !unsure) throw new DatabaseError(`${change.path}: ${said}`);
   const now = await readBack(target, change.path, said);
   if (unsure && happened(change, now)) return done(change, before, now);
-  if (reason !== undefined) return { kind: 'conflict', reason, current: now };
+  // The service answers FAILED_PRECONDITION for a version that changed and for a document that went.
+  if (reason !== undefined) {
+    const gone = answer?.code === 'FAILED_PRECONDITION' && now === null;
+    return { kind: 'conflict', reason: gone ? String(CHANGED['NOT_FOUND']) : reason, current: now };
+  }
   throw new DatabaseError(`${change.path}: ${said}`);
 }
 
