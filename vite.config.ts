@@ -7,6 +7,7 @@ import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import capacitorConfig from './capacitor.config.json' with { type: 'json' };
 import {
   DEMO_PROJECT_PREFIX,
+  EMULATOR_SETTING,
   PRIVACY_PAGE,
   resolveOperatorConfig,
   type OperatorConfig,
@@ -117,6 +118,16 @@ function privacyPage(operator: OperatorConfig['operator']): Plugin {
   };
 }
 
+function emulatorAddress(
+  env: Readonly<Record<string, string | undefined>>,
+): { host: string; port: number } | null {
+  const text = env[EMULATOR_SETTING];
+  if (!text) return null;
+  const match = /^(127\.0\.0\.1|localhost|\[::1\]):(\d{1,5})$/.exec(text);
+  if (!match?.[1] || !match[2]) throw new Error(`${EMULATOR_SETTING} is "${text}": give 127.0.0.1:port`);
+  return { host: match[1], port: Number(match[2]) };
+}
+
 export default defineConfig(({ command, mode }) => {
   // The demo mode always runs on the embedded database, whatever settings this machine has.
   const env = mode === 'demo' ? {} : { ...loadEnv(mode, process.cwd(), 'ZADAZ_'), ...process.env };
@@ -124,6 +135,8 @@ export default defineConfig(({ command, mode }) => {
   const define = {
     __OPERATOR_CONFIG__: JSON.stringify(operator),
     __DEMO__: JSON.stringify(operator.firebase.projectId.startsWith(DEMO_PROJECT_PREFIX)),
+    // Read only by test and development builds: a production build never reads the setting.
+    __FIRESTORE_EMULATOR__: JSON.stringify(mode === 'production' ? null : emulatorAddress(env)),
   };
   return {
     base: './',

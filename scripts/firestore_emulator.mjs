@@ -15,6 +15,9 @@ export const RULES_FILE = join(ROOT, 'firestore.rules');
 /** The setting that names the emulator's launcher script or its jar, tried before anything on PATH. */
 export const LAUNCHER_SETTING = 'FIRESTORE_EMULATOR_LAUNCHER';
 
+/** The setting through which a test run hands its one running emulator, "127.0.0.1:port", to every suite. */
+export const TEST_EMULATOR_SETTING = 'ZADAZ_TEST_EMULATOR';
+
 /** The one line said when no emulator is found, naming what to install. */
 export const NO_EMULATOR =
   'No Firestore emulator found: install the Google Cloud CLI with its package ' +

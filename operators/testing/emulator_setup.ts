@@ -3,9 +3,9 @@ import {
   findEmulator,
   NO_EMULATOR,
   startEmulator,
+  TEST_EMULATOR_SETTING,
   waitForEmulator,
 } from '../../scripts/firestore_emulator.mjs';
-import { EMULATOR_HOST_SETTING } from './emulator_support.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -19,7 +19,7 @@ declare module 'vitest' {
  * else one started here and stopped at the end. Suites isolate themselves by project id.
  */
 export default async function setup(project: TestProject): Promise<(() => Promise<void>) | undefined> {
-  const given = process.env[EMULATOR_HOST_SETTING];
+  const given = process.env[TEST_EMULATOR_SETTING];
   if (given) {
     await waitForEmulator(given);
     project.provide('firestoreEmulator', given);

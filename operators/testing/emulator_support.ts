@@ -1,9 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { inject } from 'vitest';
 
-/** The setting through which a test runner hands its running emulator down to the test suites. */
-export const EMULATOR_HOST_SETTING = 'ZADAZ_TEST_EMULATOR';
-
 /** The run's emulator, "127.0.0.1:port", or null when this machine has none (its suites are skipped). */
 export function emulatorHost(): string | null {
   return inject('firestoreEmulator');
