@@ -23,7 +23,9 @@ const TEST_FILES = [
   'operators/**/*.test.ts',
 ];
 // Suites that run against the database's own emulator, one for the whole run.
-const EMULATOR_TEST_FILES = '**/*_emulator.test.ts';
+const EMULATOR_TEST_FILES = ['src', 'scripts', 'operators'].map(
+  (folder) => `${folder}/**/*_emulator.test.ts`,
+);
 // The oldest Android WebView the app accepts is declared once, in the Capacitor settings; the page
 // and the worker it starts are built for it.
 const BUILD_TARGET = `chrome${capacitorConfig.android.minWebViewVersion}`;
@@ -161,14 +163,18 @@ export default defineConfig(({ command, mode }) => {
       projects: [
         {
           extends: true,
-          test: { name: 'unit', include: TEST_FILES, exclude: ['**/node_modules/**', EMULATOR_TEST_FILES] },
+          test: {
+            name: 'unit',
+            include: TEST_FILES,
+            exclude: ['**/node_modules/**', ...EMULATOR_TEST_FILES],
+          },
         },
         {
           // Its one emulator starts only when a suite of this project is to run.
           extends: true,
           test: {
             name: 'emulator',
-            include: [EMULATOR_TEST_FILES],
+            include: EMULATOR_TEST_FILES,
             globalSetup: ['operators/testing/emulator_setup.ts'],
           },
         },

@@ -1,7 +1,18 @@
 // Finds and starts the database's official emulator for the tests, the benchmark and `npm run live`.
 // `node scripts/firestore_emulator.mjs` starts one by hand and prints its address.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  closeSync,
+  constants,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
@@ -260,38 +271,34 @@ function guard() {
  * Starts the emulator found on this machine on 127.0.0.1, at a port the system gives, with the
  * project's rules; resolves once it answers (unless `wait` is false: then `ready` says when).
  * Throws `NO_EMULATOR` when there is none.
- * @param {{ env?: NodeJS.ProcessEnv, rules?: string, wait?: boolean, log?: (line: string) => void }} [options]
+ * @param {{ env?: NodeJS.ProcessEnv, rules?: string, wait?: boolean }} [options]
  * @returns {Promise<RunningEmulator & { ready: Promise<void> }>}
  */
-export async function startEmulator({ env = process.env, rules = RULES_FILE, wait = true, log } = {}) {
+export async function startEmulator({ env = process.env, rules = RULES_FILE, wait = true } = {}) {
   const found = findEmulator(env);
   if (!found) throw new Error(NO_EMULATOR);
   const [port, websocketPort, hubPort, loggingPort] = await Promise.all([1, 2, 3, 4].map(() => freePort()));
   const ports = { port, websocketPort, hubPort, loggingPort };
   const host = `127.0.0.1:${ports.port}`;
+  // Its output goes to a file: a pipe nobody reads while a test runner waits would fill and stall it.
+  const logFolder = mkdtempSync(join(tmpdir(), 'zadaz-emulator-log-'));
+  const logFile = join(logFolder, 'emulator.log');
+  const output = openSync(logFile, 'a');
   // Its own process group, so that stopping it reaches every process it starts.
   const leader = spawn(
     process.execPath,
     [fileURLToPath(import.meta.url), '--guard', found.command, ...found.args(ports, rules)],
-    {
-      detached: true,
-      stdio: ['pipe', 'pipe', 'pipe'],
-      env: { ...env, FIRESTORE_EMULATOR_HOST: '' },
-    },
+    { detached: true, stdio: ['pipe', output, output], env: { ...env, FIRESTORE_EMULATOR_HOST: '' } },
   );
-  /** @type {string[]} */
-  const lines = [];
+  closeSync(output);
+  const lastLines = () => {
+    try {
+      return readFileSync(logFile, 'utf8').split('\n').slice(-KEPT_LINES).join('\n');
+    } catch {
+      return '';
+    }
+  };
   let ended = '';
-  for (const stream of [leader.stdout, leader.stderr]) {
-    stream.setEncoding('utf8');
-    stream.on('data', (/** @type {string} */ text) => {
-      for (const line of text.split('\n').filter(Boolean)) {
-        lines.push(line);
-        if (lines.length > KEPT_LINES) lines.shift();
-        log?.(line);
-      }
-    });
-  }
   const group = leader.pid ?? 0;
   const exited = new Promise((done) => leader.once('exit', done));
   leader.once('exit', (code, signal) => {
@@ -312,13 +319,14 @@ export async function startEmulator({ env = process.env, rules = RULES_FILE, wai
     if (groupAlive(group)) signalGroup(group, 'SIGKILL');
     while (groupAlive(group)) await new Promise((wake) => setTimeout(wake, 50));
     await Promise.race([exited, new Promise((wake) => setTimeout(wake, 1_000))]);
-    leader.stdin.destroy();
+    leader.stdin?.destroy();
     found.cleanUp?.();
+    rmSync(logFolder, { recursive: true, force: true });
   };
   const ready = waitForEmulator(host, {
     failed: () =>
       ended && !stopping
-        ? `The Firestore emulator (${found.via}) stopped before it answered (${ended}):\n${lines.join('\n')}`
+        ? `The Firestore emulator (${found.via}) stopped before it answered (${ended}):\n${lastLines()}`
         : undefined,
   }).catch(async (failure) => {
     await stop();
