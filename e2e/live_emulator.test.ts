@@ -45,10 +45,10 @@ test('npm run live: a tip posted in the desk comes onto the app’s open screen;
   test.setTimeout(240_000);
   // A group of its own, so that Ctrl+C goes to it as a terminal sends it, and to nothing else.
   const live = spawn('npm', ['run', '-s', 'live'], { cwd: ROOT, env: cleanEnv(), detached: true });
-  let addresses: string[] = [];
+  const addresses: string[] = [];
   try {
     const { app, desk, emulator } = await started(live);
-    addresses = [app, desk, `http://${emulator}/`];
+    addresses.push(app, desk, `http://${emulator}/`);
     expect([app, desk, emulator].every(Boolean)).toBe(true);
 
     await page.goto(app);

@@ -101,9 +101,7 @@ async function write(target: DatabaseTarget, change: Change, before: WireDocumen
       return done(change, before, committed.documents.get(lands) ?? null);
     case 'conflict': {
       const current = committed.now.get(name) ?? null;
-      // The service answers FAILED_PRECONDITION for a version that changed and for a document that went.
-      const gone = committed.code === 'FAILED_PRECONDITION' && current === null;
-      const changed = (gone ? CHANGED['NOT_FOUND'] : CHANGED[committed.code]) ?? committed.said;
+      const changed = CHANGED[committed.code] ?? committed.said;
       if (move === null) return { kind: 'conflict', reason: changed, current };
       const outcome = settle(move, committed.now);
       // Someone else's commit took the tip where this one would: it is where the operator asked.
