@@ -41,8 +41,8 @@ try {
     process.env[TEST_EMULATOR_SETTING] = emulator.host;
     console.log(`Firestore emulator for the emulator suites: ${emulator.via}, at ${emulator.host}`);
   } else {
+    // Said once at the end, beside the counts; each test runner names its own suites that did not run.
     emulatorNote = `${NO_EMULATOR}; the suites *_emulator.test.ts did not run.`;
-    console.log(emulatorNote);
   }
 } catch (failure) {
   emulatorNote = `The Firestore emulator did not start: ${failure instanceof Error ? failure.message : failure}`;
