@@ -64,6 +64,7 @@ const KEPT_LINES = 40;
  * @property {string} host "127.0.0.1:port", for FIRESTORE_EMULATOR_HOST
  * @property {number} port
  * @property {string} via
+ * @property {number} group the process group that every process of it runs in
  * @property {() => Promise<void>} stop ends its whole process group and waits until it is gone
  */
 
@@ -106,8 +107,8 @@ const launcherArgs = ({ port, websocketPort }, rules) => [
  * @returns {EmulatorCommand}
  */
 function firebaseCli(firebase) {
-  const folder = mkdtempSync(join(tmpdir(), 'zadaz-emulator-'));
-  const config = join(folder, 'firebase.json');
+  /** @type {string | undefined} */
+  let folder;
   return {
     via: 'firebase emulators:start',
     command: firebase,
@@ -118,6 +119,8 @@ function firebaseCli(firebase) {
         hub: { host: '127.0.0.1', port: hubPort },
         logging: { host: '127.0.0.1', port: loggingPort },
       };
+      folder = mkdtempSync(join(tmpdir(), 'zadaz-emulator-'));
+      const config = join(folder, 'firebase.json');
       writeFileSync(config, JSON.stringify({ firestore: { rules }, emulators }));
       return [
         'emulators:start',
@@ -129,7 +132,9 @@ function firebaseCli(firebase) {
         config,
       ];
     },
-    cleanUp: () => rmSync(folder, { recursive: true, force: true }),
+    cleanUp: () => {
+      if (folder) rmSync(folder, { recursive: true, force: true });
+    },
   };
 }
 
@@ -309,9 +314,9 @@ export async function startEmulator({ env = process.env, rules = RULES_FILE, wai
   process.once('exit', onExit);
 
   let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
+  /** @type {Promise<void> | undefined} */
+  let stopped;
+  const stopGroup = async () => {
     process.removeListener('exit', onExit);
     signalGroup(group, 'SIGTERM');
     const until = Date.now() + STOP_WITHIN_MS;
@@ -322,6 +327,12 @@ export async function startEmulator({ env = process.env, rules = RULES_FILE, wai
     leader.stdin?.destroy();
     found.cleanUp?.();
     rmSync(logFolder, { recursive: true, force: true });
+  };
+  // Every caller waits for the one stop.
+  const stop = () => {
+    stopping = true;
+    stopped ??= stopGroup();
+    return stopped;
   };
   const ready = waitForEmulator(host, {
     failed: () =>
@@ -334,7 +345,7 @@ export async function startEmulator({ env = process.env, rules = RULES_FILE, wai
   });
   if (wait) await ready;
   else ready.catch(() => {});
-  return { host, port, via: found.via, stop, ready };
+  return { host, port, via: found.via, group, stop, ready };
 }
 
 /**
