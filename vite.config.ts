@@ -125,9 +125,10 @@ function emulatorAddress(
 ): { host: string; port: number } | null {
   const text = env[EMULATOR_SETTING];
   if (!text) return null;
-  const match = /^(127\.0\.0\.1|localhost|\[::1\]):(\d{1,5})$/.exec(text);
-  if (!match?.[1] || !match[2]) throw new Error(`${EMULATOR_SETTING} is "${text}": give 127.0.0.1:port`);
-  return { host: match[1], port: Number(match[2]) };
+  // The emulators of this project listen on 127.0.0.1 only.
+  const port = /^127\.0\.0\.1:(\d{1,5})$/.exec(text)?.[1];
+  if (!port) throw new Error(`${EMULATOR_SETTING} is "${text}": give 127.0.0.1:port`);
+  return { host: '127.0.0.1', port: Number(port) };
 }
 
 export default defineConfig(({ command, mode }) => {

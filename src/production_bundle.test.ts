@@ -86,30 +86,26 @@ afterAll(async () => {
 });
 
 describe('the production build', () => {
-  it(
-    'carries none of the demo database, nor the emulator its setting names',
-    { timeout: 60_000 },
-    async () => {
-      const outDir = await newOutDir();
-      // A port no other text of the build holds by chance.
-      const emulator = '127.0.0.1:59327';
-      await viteBuild(outDir, { ...OPERATOR_SETTINGS, [EMULATOR_SETTING]: emulator });
-      const emitted = await files(outDir);
-      const scripts = emitted.filter((file) => file.endsWith('.js'));
-      const code = (await Promise.all(scripts.map((file) => readFile(file, 'utf8')))).join('\n');
+  it('carries none of the demo database, nor an emulator', { timeout: 60_000 }, async () => {
+    const outDir = await newOutDir();
+    // A port no other text of the build holds by chance.
+    const emulator = '127.0.0.1:59327';
+    await viteBuild(outDir, { ...OPERATOR_SETTINGS, [EMULATOR_SETTING]: emulator });
+    const emitted = await files(outDir);
+    const scripts = emitted.filter((file) => file.endsWith('.js'));
+    const code = (await Promise.all(scripts.map((file) => readFile(file, 'utf8')))).join('\n');
 
-      // Proof that these are the scripts of this build, so that what is absent below is absent indeed.
-      expect(code).toContain(OPERATOR_SETTINGS.ZADAZ_FIREBASE_PROJECT_ID);
-      expect(emitted.filter((file) => /demo/i.test(file.slice(outDir.length)))).toEqual([]);
-      // Multi-word team names: no library text contains them by chance, as a single word like "Inter" might.
-      const seedNames = demoTips(0)
-        .flatMap((tip) => [tip.fields['homeTeam'], tip.fields['awayTeam']])
-        .filter((name): name is string => typeof name === 'string' && name.includes(' '));
-      expect(seedNames).toContain('Eintracht Frankfurt');
-      expect(['zadazDemo', ...seedNames].filter((text) => code.includes(text))).toEqual([]);
-      expect(code).not.toContain('59327');
-    },
-  );
+    // Proof that these are the scripts of this build, so that what is absent below is absent indeed.
+    expect(code).toContain(OPERATOR_SETTINGS.ZADAZ_FIREBASE_PROJECT_ID);
+    expect(emitted.filter((file) => /demo/i.test(file.slice(outDir.length)))).toEqual([]);
+    // Multi-word team names: no library text contains them by chance, as a single word like "Inter" might.
+    const seedNames = demoTips(0)
+      .flatMap((tip) => [tip.fields['homeTeam'], tip.fields['awayTeam']])
+      .filter((name): name is string => typeof name === 'string' && name.includes(' '));
+    expect(seedNames).toContain('Eintracht Frankfurt');
+    expect(['zadazDemo', ...seedNames].filter((text) => code.includes(text))).toEqual([]);
+    expect(code).not.toContain('59327');
+  });
 
   it(
     'fails without the operator settings and names every one that is missing',
