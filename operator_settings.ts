@@ -64,6 +64,12 @@ export function parseAllowedLink(link: string): URL | undefined {
 // One address, no spaces or markup: it is printed on the privacy page and opened as a mail link.
 const EMAIL = /^[^\s@<>"'&()\\,;:]+@[^\s@<>"'&()\\,;:]+\.[^\s@<>"'&()\\,;:]+$/;
 
+/**
+ * The setting that points the client of a test or development build at a local emulator, as
+ * "127.0.0.1:port"; production builds never read it.
+ */
+export const EMULATOR_SETTING = 'ZADAZ_FIRESTORE_EMULATOR_HOST';
+
 /** A project identifier with this prefix means the embedded demo database. */
 export const DEMO_PROJECT_PREFIX = 'demo-';
 

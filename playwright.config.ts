@@ -21,8 +21,8 @@ if (taken) {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  // The desk's page, built once for every desk test of the run.
-  globalSetup: './e2e/desk_page_build.ts',
+  // The desk's page, built once for every desk test of the run; the run's one emulator.
+  globalSetup: ['./e2e/desk_page_build.ts', './e2e/emulator_setup.ts'],
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
   timeout: 30_000,

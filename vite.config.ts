@@ -7,6 +7,7 @@ import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import capacitorConfig from './capacitor.config.json' with { type: 'json' };
 import {
   DEMO_PROJECT_PREFIX,
+  EMULATOR_SETTING,
   PRIVACY_PAGE,
   resolveOperatorConfig,
   type OperatorConfig,
@@ -15,6 +16,16 @@ import { fillPrivacyPage } from './privacy_page.ts';
 
 const SW_FILE = 'firebase-messaging-sw.js';
 const SW_ENTRY = fileURLToPath(new URL('./src/sw/firebase_messaging_sw.ts', import.meta.url));
+const TEST_FILES = [
+  'src/**/*.test.ts',
+  'src/**/*.test.tsx',
+  'scripts/**/*.test.ts',
+  'operators/**/*.test.ts',
+];
+// Suites that run against the database's own emulator, one for the whole run.
+const EMULATOR_TEST_FILES = ['src', 'scripts', 'operators'].map(
+  (folder) => `${folder}/**/*_emulator.test.ts`,
+);
 // The oldest Android WebView the app accepts is declared once, in the Capacitor settings; the page
 // and the worker it starts are built for it.
 const BUILD_TARGET = `chrome${capacitorConfig.android.minWebViewVersion}`;
@@ -109,6 +120,17 @@ function privacyPage(operator: OperatorConfig['operator']): Plugin {
   };
 }
 
+function emulatorAddress(
+  env: Readonly<Record<string, string | undefined>>,
+): { host: string; port: number } | null {
+  const text = env[EMULATOR_SETTING];
+  if (!text) return null;
+  // The emulators of this project listen on 127.0.0.1 only.
+  const port = /^127\.0\.0\.1:(\d{1,5})$/.exec(text)?.[1];
+  if (!port) throw new Error(`${EMULATOR_SETTING} is "${text}": give 127.0.0.1:port`);
+  return { host: '127.0.0.1', port: Number(port) };
+}
+
 export default defineConfig(({ command, mode }) => {
   // The demo mode always runs on the embedded database, whatever settings this machine has.
   const env = mode === 'demo' ? {} : { ...loadEnv(mode, process.cwd(), 'ZADAZ_'), ...process.env };
@@ -116,6 +138,8 @@ export default defineConfig(({ command, mode }) => {
   const define = {
     __OPERATOR_CONFIG__: JSON.stringify(operator),
     __DEMO__: JSON.stringify(operator.firebase.projectId.startsWith(DEMO_PROJECT_PREFIX)),
+    // Read only by test and development builds: a production build never reads the setting.
+    __FIRESTORE_EMULATOR__: JSON.stringify(mode === 'production' ? null : emulatorAddress(env)),
   };
   return {
     base: './',
@@ -136,8 +160,26 @@ export default defineConfig(({ command, mode }) => {
       },
     },
     test: {
-      include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts', 'operators/**/*.test.ts'],
       environment: 'node',
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'unit',
+            include: TEST_FILES,
+            exclude: ['**/node_modules/**', ...EMULATOR_TEST_FILES],
+          },
+        },
+        {
+          // Its one emulator starts only when a suite of this project is to run.
+          extends: true,
+          test: {
+            name: 'emulator',
+            include: EMULATOR_TEST_FILES,
+            globalSetup: ['operators/testing/emulator_setup.ts'],
+          },
+        },
+      ],
     },
   };
 });

@@ -1,8 +1,9 @@
 // Runs every check and test, then prints one closing line with the real counts.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './find_chromium.mjs';
+import { findEmulator, NO_EMULATOR, startEmulator, TEST_EMULATOR_SETTING } from './firestore_emulator.mjs';
 import { portProblem, testPort } from './test_port.mjs';
 
 const out = '.test-output';
@@ -26,27 +27,61 @@ try {
   process.exit(1);
 }
 
-/** @param {string} cmd @param {string[]} args @param {Record<string, string>} [env] */
+// One emulator for the whole run, handed to the unit and the browser tests alike. Started without
+// waiting: the checks before the tests give it time, and each suite waits until it answers.
+/** @type {Awaited<ReturnType<typeof startEmulator>> | undefined} */
+let emulator;
+let emulatorNote = '';
+// A missing emulator is no failure of the project; a setting that names a broken one, or one that does
+// not start, is.
+let emulatorFailed = false;
+try {
+  if (findEmulator()) {
+    emulator = await startEmulator({ wait: false });
+    process.env[TEST_EMULATOR_SETTING] = emulator.host;
+    console.log(`Firestore emulator for the emulator suites: ${emulator.via}, at ${emulator.host}`);
+  } else {
+    // Said once at the end, beside the counts; each test runner names its own suites that did not run.
+    emulatorNote = `${NO_EMULATOR}; the suites *_emulator.test.ts did not run.`;
+  }
+} catch (failure) {
+  emulatorNote = `The Firestore emulator did not start: ${failure instanceof Error ? failure.message : failure}`;
+  emulatorFailed = true;
+  console.error(emulatorNote);
+}
+
+// Not spawnSync: the emulator's readiness and its stop need this process's event loop meanwhile.
+/** @param {string} cmd @param {string[]} args @param {Record<string, string>} [env] @returns {Promise<boolean>} */
 function run(cmd, args, env = {}) {
   console.log(`\n> ${cmd} ${args.join(' ')}`);
-  return spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status === 0;
+  const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return new Promise((done) => {
+    child.once('error', () => done(false));
+    child.once('exit', (code) => done(code === 0));
+  });
 }
 
 let passed = 0;
-let failed = 0;
+let failed = emulatorFailed ? 1 : 0;
 
 for (const [name, script] of [
   ['lint', 'lint'],
   ['typecheck', 'typecheck'],
 ]) {
-  if (!run('npm', ['run', '--silent', script])) {
+  if (!(await run('npm', ['run', '--silent', script]))) {
     console.error(`${name} failed`);
     failed += 1;
   }
 }
 
 const unitReport = join(out, 'unit.json');
-run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+await run('npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitReport}`,
+]);
 try {
   const unit = JSON.parse(readFileSync(unitReport, 'utf8'));
   passed += unit.numPassedTests;
@@ -57,7 +92,7 @@ try {
 }
 
 const e2eReport = join(out, 'e2e.json');
-run('npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport });
+await run('npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport });
 try {
   const { stats, errors } = JSON.parse(readFileSync(e2eReport, 'utf8'));
   passed += stats.expected + stats.flaky;
@@ -67,5 +102,8 @@ try {
   failed += 1;
 }
 
+await emulator?.stop();
+// Said again beside the counts, which leave out what did not run.
+if (emulatorNote) console.log(`\n${emulatorNote}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 && passed > 0 ? 0 : 1);

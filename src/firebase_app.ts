@@ -29,6 +29,11 @@ export async function initFirebase(): Promise<void> {
             : persistentMultipleTabManager(),
       }),
     });
+    // A literal null in production builds, so this branch and its import drop out of them.
+    if (__FIRESTORE_EMULATOR__) {
+      const { connectFirestoreEmulator } = await import('firebase/firestore');
+      connectFirestoreEmulator(db, __FIRESTORE_EMULATOR__.host, __FIRESTORE_EMULATOR__.port);
+    }
     if (__DEMO__) {
       const { startDemoDatabase } = await import('./demo/demo_database');
       await startDemoDatabase(db);

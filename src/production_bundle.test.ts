@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { resolveOperatorConfig } from '../operator_settings';
+import { EMULATOR_SETTING, resolveOperatorConfig } from '../operator_settings';
 import { demoTips } from './demo/demo_tips';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -86,9 +86,11 @@ afterAll(async () => {
 });
 
 describe('the production build', () => {
-  it('carries none of the demo database', { timeout: 60_000 }, async () => {
+  it('carries none of the demo database, nor an emulator', { timeout: 60_000 }, async () => {
     const outDir = await newOutDir();
-    await viteBuild(outDir, OPERATOR_SETTINGS);
+    // A port no other text of the build holds by chance.
+    const emulator = '127.0.0.1:59327';
+    await viteBuild(outDir, { ...OPERATOR_SETTINGS, [EMULATOR_SETTING]: emulator });
     const emitted = await files(outDir);
     const scripts = emitted.filter((file) => file.endsWith('.js'));
     const code = (await Promise.all(scripts.map((file) => readFile(file, 'utf8')))).join('\n');
@@ -102,6 +104,7 @@ describe('the production build', () => {
       .filter((name): name is string => typeof name === 'string' && name.includes(' '));
     expect(seedNames).toContain('Eintracht Frankfurt');
     expect(['zadazDemo', ...seedNames].filter((text) => code.includes(text))).toEqual([]);
+    expect(code).not.toContain('59327');
   });
 
   it(

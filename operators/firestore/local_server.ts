@@ -49,7 +49,8 @@ export interface Stored {
  * A stand-in for the database's REST API on 127.0.0.1: the list call in pages, the get call, a query
  * of one collection (one equality filter, one order, a limit) and its count, and the commit call
  * with its preconditions, applied atomically. Reads of the app's collections are public, as the rules
- * make them; everything else needs the emulator's owner token.
+ * make them; everything else needs the emulator's owner token. Its answers are held to the emulator's
+ * by a contract suite; it stays for the faults no real server makes on demand.
  */
 export interface LocalServer {
   /** "127.0.0.1:port", for FIRESTORE_EMULATOR_HOST. */
@@ -110,6 +111,80 @@ function compareValues(a: unknown, b: unknown): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
+const byName = (a: Stored, b: Stored) => Buffer.compare(Buffer.from(a.name), Buffer.from(b.name));
+
+// A document's name as the service takes it: in this database, with collection and document ids in
+// turn, none empty, "." or "..", nor reserved as "__…__" is.
+function checkName(name: unknown): string {
+  if (typeof name !== 'string' || !name.startsWith(`${ROOT}/`))
+    refuse(400, 'INVALID_ARGUMENT', 'no document name');
+  const segments = name.slice(ROOT.length + 1).split('/');
+  if (segments.length % 2 !== 0 || segments.some((id) => id === '' || id === '.' || id === '..'))
+    refuse(400, 'INVALID_ARGUMENT', `Document name "${name}" has invalid trailing "/" or path segments`);
+  const reserved = segments.find((id) => /^__.*__$/.test(id));
+  if (reserved !== undefined)
+    refuse(400, 'INVALID_ARGUMENT', `Resource id "${reserved}" is invalid because it is reserved.`);
+  return name;
+}
+
+const INTEGER = /^-?\d+$/;
+const TIMESTAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d{1,9})?(?:Z|[+-]\d\d:\d\d)$/;
+const DOUBLE_WORDS = new Set(['NaN', 'Infinity', '-Infinity']);
+const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
+
+// Why the service cannot read a typed value, or undefined when it can: one kind, its content of that kind.
+function valueProblem(raw: unknown): string | undefined {
+  const kinds = isRecord(raw) ? Object.keys(raw) : [];
+  const [kind] = kinds;
+  if (!isRecord(raw) || kind === undefined) return 'a value with no kind';
+  if (kinds.length > 1 || !(kind in RANK)) return "Payload isn't valid for request.";
+  const value = raw[kind];
+  const fine = (() => {
+    switch (kind) {
+      case 'nullValue':
+        return value === null || value === 'NULL_VALUE';
+      case 'booleanValue':
+        return typeof value === 'boolean';
+      case 'integerValue':
+        return (
+          (typeof value === 'string' &&
+            INTEGER.test(value) &&
+            BigInt.asIntN(64, BigInt(value)) === BigInt(value)) ||
+          Number.isSafeInteger(value)
+        );
+      case 'doubleValue':
+        // Text too: -0 and the words for what JSON numbers cannot carry.
+        return (
+          typeof value === 'number' ||
+          DOUBLE_WORDS.has(String(value)) ||
+          (typeof value === 'string' && value.trim() !== '' && !Number.isNaN(Number(value)))
+        );
+      case 'timestampValue':
+        return typeof value === 'string' && TIMESTAMP.test(value) && !Number.isNaN(Date.parse(value));
+      case 'geoPointValue':
+        return (
+          isRecord(value) &&
+          ['latitude', 'longitude'].every((axis) => ['undefined', 'number'].includes(typeof value[axis]))
+        );
+      case 'arrayValue': {
+        const values = isRecord(value) ? (value['values'] ?? []) : null;
+        return Array.isArray(values) && values.every((item) => valueProblem(item) === undefined);
+      }
+      case 'mapValue': {
+        const fields = isRecord(value) ? (value['fields'] ?? {}) : null;
+        return isRecord(fields) && Object.values(fields).every((item) => valueProblem(item) === undefined);
+      }
+      case 'bytesValue':
+        return typeof value === 'string' && BASE64.test(value);
+      case 'referenceValue':
+        return typeof value === 'string' && value.startsWith('projects/');
+      default:
+        return typeof value === 'string';
+    }
+  })();
+  return fine ? undefined : "Payload isn't valid for request.";
+}
+
 class Refused extends Error {
   constructor(readonly refusal: ApiRefusal) {
     super(refusal.message);
@@ -166,13 +241,17 @@ export async function startLocalServer(
   function list(collection: string, url: URL, authorization: string | null): unknown {
     readable(collection, authorization);
     const prefix = `${ROOT}/${collection}/`;
-    const all = [...store.values()].filter(
-      (document) => document.name.startsWith(prefix) && !document.name.slice(prefix.length).includes('/'),
-    );
+    // In the order of the documents' names, as the emulator lists them.
+    const all = [...store.values()]
+      .filter(
+        (document) => document.name.startsWith(prefix) && !document.name.slice(prefix.length).includes('/'),
+      )
+      .sort(byName);
     const size = Math.min(Number(url.searchParams.get('pageSize') ?? pageSize), pageSize);
     const from = Number(url.searchParams.get('pageToken') ?? 0);
     const page = all.slice(from, from + size);
-    const next = from + size < all.length ? { nextPageToken: String(from + size) } : {};
+    // A full page always carries a token, even when no document follows: the next page is then empty.
+    const next = page.length === size ? { nextPageToken: String(from + size) } : {};
     // An empty collection's answer has no documents member at all.
     return page.length > 0 ? { documents: page, ...next } : {};
   }
@@ -226,8 +305,7 @@ export async function startLocalServer(
       .filter((document) => orderField === null || orderField in document.fields)
       .sort((a, b) => {
         const byValue = orderField === null ? 0 : compareValues(a.fields[orderField], b.fields[orderField]);
-        const byName = Buffer.compare(Buffer.from(a.name), Buffer.from(b.name));
-        return descending * (byValue !== 0 ? byValue : byName);
+        return descending * (byValue !== 0 ? byValue : byName(a, b));
       });
     const limit = structured['limit'];
     return typeof limit === 'number' ? found.slice(0, limit) : found;
@@ -237,7 +315,11 @@ export async function startLocalServer(
     const readTime = new Date().toISOString();
     if (method === 'runQuery') {
       const found = query(isRecord(body) ? body['structuredQuery'] : undefined, authorization);
-      return found.length > 0 ? found.map((document) => ({ document, readTime })) : [{ readTime }];
+      // The stream's last entry says it is done; with no document it is the only one.
+      const entries: Record<string, unknown>[] = found.map((document) => ({ document, readTime }));
+      return entries.length > 0
+        ? entries.map((entry, index) => (index === entries.length - 1 ? { ...entry, done: true } : entry))
+        : [{ readTime, done: true }];
     }
     const aggregation =
       isRecord(body) && isRecord(body['structuredAggregationQuery'])
@@ -254,7 +336,7 @@ export async function startLocalServer(
         { integerValue: String(total) },
       ]),
     );
-    return [{ result: { aggregateFields }, readTime }];
+    return [{ result: { aggregateFields }, readTime, done: true }];
   }
 
   // Checks every write's precondition against the state the earlier writes leave, then applies all.
@@ -267,12 +349,7 @@ export async function startLocalServer(
     const current = (name: string) => (after.has(name) ? after.get(name) : store.get(name));
     for (const write of writes) {
       const update = isRecord(write) && isRecord(write['update']) ? write['update'] : null;
-      const name = update ? update['name'] : isRecord(write) ? write['delete'] : undefined;
-      if (typeof name !== 'string' || !name.startsWith(`${ROOT}/`))
-        refuse(400, 'INVALID_ARGUMENT', 'no document name');
-      const segments = name.slice(ROOT.length + 1).split('/');
-      if (segments.length % 2 !== 0 || segments.some((id) => id === '' || id === '.' || id === '..'))
-        refuse(400, 'INVALID_ARGUMENT', `Document name "${name}" has invalid trailing "/" or path segments`);
+      const name = checkName(update ? update['name'] : isRecord(write) ? write['delete'] : undefined);
       const precondition =
         isRecord(write) && isRecord(write['currentDocument']) ? write['currentDocument'] : {};
       const document = current(name);
@@ -280,13 +357,15 @@ export async function startLocalServer(
         refuse(409, 'ALREADY_EXISTS', `Document already exists: ${name}`);
       if (precondition['exists'] === true && !document)
         refuse(404, 'NOT_FOUND', `No document to update: ${name}`);
-      if (precondition['updateTime'] !== undefined) {
-        if (!document) refuse(404, 'NOT_FOUND', `No document to update: ${name}`);
-        if (document.updateTime !== precondition['updateTime']) {
-          refuse(400, 'FAILED_PRECONDITION', 'the stored version does not match the required base version');
-        }
+      // A document that is not there has no version: it fails an update time as a changed one does.
+      if (precondition['updateTime'] !== undefined && document?.updateTime !== precondition['updateTime']) {
+        refuse(400, 'FAILED_PRECONDITION', 'the stored version does not match the required base version');
       }
       const fields = update && isRecord(update['fields']) ? update['fields'] : {};
+      for (const [field, value] of Object.entries(fields)) {
+        const problem = valueProblem(value);
+        if (problem) refuse(400, 'INVALID_ARGUMENT', `${field}: ${problem}`);
+      }
       if (update && storedSize(name, fields) > MAX_DOCUMENT_BYTES)
         refuse(
           400,
@@ -302,17 +381,23 @@ export async function startLocalServer(
       if (document) store.set(name, document);
       else store.delete(name);
     }
-    return { writeResults: writes.map(() => ({ updateTime: time })), commitTime: time };
+    // A delete's result carries no update time.
+    return {
+      writeResults: writes.map((write) => (isRecord(write) && write['update'] ? { updateTime: time } : {})),
+      commitTime: time,
+    };
   }
 
-  // Every name read at one moment, as the API's batchGet does.
+  // Every name read at one moment, as the API's batchGet does: one entry for each name, however often
+  // it is asked, in the order first asked; the whole call is refused if the rules refuse one document.
   function batchGet(body: unknown, authorization: string | null): unknown {
-    if (authorization !== OWNER) refuse(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
     const names = isRecord(body) && Array.isArray(body['documents']) ? body['documents'] : null;
     if (!names) refuse(400, 'INVALID_ARGUMENT', 'documents: not a list');
+    const asked = [...new Set(names)].map((name) => checkName(name));
+    for (const name of asked) readable(name.slice(ROOT.length + 1).split('/')[0] ?? '', authorization);
     const readTime = stamp();
-    return names.map((name) => {
-      const document = typeof name === 'string' ? store.get(name) : undefined;
+    return asked.map((name) => {
+      const document = store.get(name);
       return document ? { found: document, readTime } : { missing: name, readTime };
     });
   }

@@ -92,8 +92,8 @@ describe('tips archive', () => {
     expect(run.out).toBe(
       [
         'brelo free: 6 tips in order, keep 2, move 4: brelo/tb (id "tb", 2024-12-19T00:24:49.123Z) to brelo/f4 (id "f4", 1970-01-01T00:00:00.000Z)',
-        '  fault   brelo/lost (id "lost"): no postedDate: the feed\'s query leaves the tip out',
         '  fault   brelo/late (id "late"): postedDate is stored as a floating-point value 0, not as an integer of milliseconds',
+        '  fault   brelo/lost (id "lost"): no postedDate: the feed\'s query leaves the tip out',
         '  fault   brelo/stamp (id "stamp"): postedDate: expected an integer, got Timestamp (stored as timestampValue "1970-01-01T00:00:00Z"): blanks the free feed',
         'brelovip draws: 3 tips in order, keep 2, move 1: brelovip/d3 (id "d3", 2024-12-19T00:24:50.121Z)',
         'brelovip htdraws: 0 tips in order, keep 2, move 0',
@@ -120,8 +120,9 @@ describe('tips archive', () => {
       report.feeds.map(({ feed, move, unsound }) => [feed, move.map((tip) => tip.document), unsound.length]),
     ).toEqual([['free', ['tb', 'f2', 'f3', 'f4'], 3]]);
     expect(report.findings.map(({ document, field }) => [document, field])).toEqual([
-      ['lost', 'postedDate'],
+      // In the order the list call gives: by name.
       ['late', 'postedDate'],
+      ['lost', 'postedDate'],
       ['stamp', 'postedDate'],
     ]);
     expect(report.toMove).toBe(4);

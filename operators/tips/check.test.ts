@@ -220,11 +220,10 @@ describe('tips check against the list call of a local server', () => {
     expect(run.status).toBe(0);
     expect(report.findings.map(({ kind, document, fault }) => [kind, document, fault])).toEqual([
       ['future', 'later', false],
-      ['duplicateId', 'f1', false],
+      // The list call gives documents by name, so the report names the other one of the two.
+      ['duplicateId', 'again\nand\u2028again', false],
     ]);
-    expect(report.findings[1]?.message).toBe(
-      'id "f1" is shared by 2 documents of this feed: also brelo/"again\\nand\\u2028again"',
-    );
+    expect(report.findings[1]?.message).toBe('id "f1" is shared by 2 documents of this feed: also brelo/f1');
     expect(line(report, 'brelo', 'free')).toMatchObject({ documents: 5, shown: 5 });
   });
 

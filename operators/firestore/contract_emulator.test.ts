@@ -1,0 +1,408 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { soundFields } from '../testing/fixtures.ts';
+import { emulatorHost, freshProject } from '../testing/emulator_support.ts';
+import { MAX_DOCUMENT_BYTES, storedSize } from './wire.ts';
+import { startLocalServer, type LocalServer } from './local_server.ts';
+
+// The local server answers for one project only; the emulator, for any.
+const LOCAL_PROJECT = 'demo-zadaz-draws';
+const TIMESTAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
+
+/** One call as the tools make it, on the paths of the project's database. */
+interface Request {
+  method: 'GET' | 'POST';
+  /** After ".../documents": "/brelo", ":commit", "/brelo/f1?pageSize=2". */
+  path: string;
+  body?: unknown;
+  /** As the tools' owner writes go; otherwise as any app user. */
+  owner?: boolean;
+}
+
+/** An answer with what cannot agree taken out: times, page tokens, the project id, the wording of refusals. */
+interface Answer {
+  status: number;
+  body: unknown;
+}
+
+/** One database under test, on a project of its own. */
+interface Subject {
+  /** A document's full name from its path ("brelo/f1"). */
+  name(path: string): string;
+  send(request: Request): Promise<{ status: number; body: unknown }>;
+}
+
+function subject(host: string, projectId: string): Subject {
+  const root = `projects/${projectId}/databases/(default)/documents`;
+  return {
+    name: (path) => `${root}/${path}`,
+    send: async ({ method, path, body, owner }) => {
+      const response = await fetch(`http://${host}/v1/${root}${path}`, {
+        method,
+        headers: {
+          ...(owner ? { Authorization: 'Bearer owner' } : {}),
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      return { status: response.status, body: JSON.parse(await response.text()) as unknown };
+    },
+  };
+}
+
+function comparable(raw: unknown, projectId: string): unknown {
+  if (typeof raw === 'string') {
+    if (TIMESTAMP.test(raw)) return '<time>';
+    return raw.replaceAll(`projects/${projectId}/`, 'projects/<project>/');
+  }
+  if (Array.isArray(raw)) return raw.map((item) => comparable(item, projectId));
+  if (typeof raw !== 'object' || raw === null) return raw;
+  return Object.fromEntries(
+    Object.entries(raw).map(([key, value]) => {
+      if (key === 'nextPageToken') return [key, '<token>'];
+      // The code and status are the contract; the message is each server's own wording.
+      if (key === 'message') return [key, '<message>'];
+      return [key, comparable(value, projectId)];
+    }),
+  );
+}
+
+/**
+ * The steps of one case, run on a subject: each step's call is made and its answer kept. A step may
+ * build its call from the answers before it (a page token, an update time read).
+ */
+type Steps = (db: Subject, answers: { status: number; body: unknown }[]) => Request | null;
+
+const tip = (id: string, type: string, postedDate: Record<string, unknown> | undefined) => {
+  const fields: Record<string, unknown> = { ...soundFields(id, type), postedDate };
+  if (postedDate === undefined) delete fields['postedDate'];
+  return fields;
+};
+
+/** A commit as the owner that writes these documents unconditionally: the seed of a case. */
+function seed(db: Subject, documents: Record<string, Record<string, unknown>>): Request {
+  return {
+    method: 'POST',
+    path: ':commit',
+    owner: true,
+    body: {
+      writes: Object.entries(documents).map(([path, fields]) => ({
+        update: { name: db.name(path), fields },
+      })),
+    },
+  };
+}
+
+const commit = (writes: unknown[]): Request => ({
+  method: 'POST',
+  path: ':commit',
+  owner: true,
+  body: { writes },
+});
+const updateTime = (answer: { body: unknown } | undefined): string =>
+  String((answer?.body as { updateTime?: unknown } | undefined)?.updateTime);
+
+// The app's query of one feed, as its screens and the tools ask it.
+const feedQuery = (collection: string, type: string, limit?: number) => ({
+  from: [{ collectionId: collection }],
+  where: { fieldFilter: { field: { fieldPath: 'type' }, op: 'EQUAL', value: { stringValue: type } } },
+  orderBy: [{ field: { fieldPath: 'postedDate' }, direction: 'DESCENDING' }],
+  ...(limit === undefined ? {} : { limit }),
+});
+
+const FEED = {
+  'brelovip/int100': tip('int100', 'draws', { integerValue: '100' }),
+  'brelovip/double250': tip('double250', 'draws', { doubleValue: 250.5 }),
+  'brelovip/int300': tip('int300', 'draws', { integerValue: '300' }),
+  'brelovip/tie100': tip('tie100', 'draws', { integerValue: '100' }),
+  'brelovip/undated': tip('undated', 'draws', undefined),
+  'brelovip/other': tip('other', 'cs', { integerValue: '500' }),
+  'brelovip_archive/old': tip('old', 'draws', { integerValue: '1' }),
+};
+
+/** Call forms as steps: each case lists its steps in order. */
+function steps(
+  ...list: ((db: Subject, answers: { status: number; body: unknown }[]) => Request | null)[]
+): Steps[] {
+  return list;
+}
+
+const CASES: [string, Steps[]][] = [
+  [
+    'the list call, page by page, and its refusals',
+    steps(
+      (db) => seed(db, FEED),
+      () => ({ method: 'GET', path: '/brelovip?pageSize=2' }),
+      (_db, a) => ({ method: 'GET', path: `/brelovip?pageSize=2&pageToken=${pageToken(a.at(-1))}` }),
+      (_db, a) => ({ method: 'GET', path: `/brelovip?pageSize=2&pageToken=${pageToken(a.at(-1))}` }),
+      // A page that ends the collection exactly.
+      () => ({ method: 'GET', path: '/brelovip?pageSize=6' }),
+      (_db, a) => ({ method: 'GET', path: `/brelovip?pageSize=6&pageToken=${pageToken(a.at(-1))}` }),
+      () => ({ method: 'GET', path: '/brelo?pageSize=300' }),
+      () => ({ method: 'GET', path: '/brelovip_archive?pageSize=300' }),
+      () => ({ method: 'GET', path: '/brelovip_archive?pageSize=300', owner: true }),
+    ),
+  ],
+  [
+    'the get call',
+    steps(
+      (db) => seed(db, FEED),
+      () => ({ method: 'GET', path: '/brelovip/int100' }),
+      () => ({ method: 'GET', path: '/brelovip/nothing' }),
+      () => ({ method: 'GET', path: '/brelovip_archive/old' }),
+      () => ({ method: 'GET', path: '/brelovip_archive/old', owner: true }),
+      () => ({ method: 'GET', path: '/brelovip_archive/nothing', owner: true }),
+    ),
+  ],
+  [
+    'batchGet: one entry per name, named as asked, found or missing, in the order asked',
+    steps(
+      (db) => seed(db, { ...FEED, 'brelo/with space é': tip('with space é', 'free', { integerValue: '1' }) }),
+      (db) => ({
+        method: 'POST',
+        path: ':batchGet',
+        owner: true,
+        body: {
+          documents: [
+            'brelovip/nothing',
+            'brelovip/int300',
+            'brelovip_archive/old',
+            'brelo/with space é',
+            'brelovip/int300',
+          ].map(db.name),
+        },
+      }),
+      (db) => ({
+        method: 'POST',
+        path: ':batchGet',
+        body: { documents: ['brelovip/int100', 'brelo/gone'].map(db.name) },
+      }),
+      (db) => ({
+        method: 'POST',
+        path: ':batchGet',
+        body: { documents: ['brelovip/int100', 'brelovip_archive/old'].map(db.name) },
+      }),
+      () => ({ method: 'POST', path: ':batchGet', owner: true, body: { documents: [] } }),
+      (db) => ({
+        method: 'POST',
+        path: ':batchGet',
+        owner: true,
+        body: { documents: [db.name('brelovip/..')] },
+      }),
+    ),
+  ],
+  [
+    "runQuery with the app's filter and order, and the count over it",
+    steps(
+      (db) => seed(db, FEED),
+      () => ({
+        method: 'POST',
+        path: ':runQuery',
+        body: { structuredQuery: feedQuery('brelovip', 'draws', 10) },
+      }),
+      () => ({
+        method: 'POST',
+        path: ':runQuery',
+        body: { structuredQuery: feedQuery('brelovip', 'draws', 2) },
+      }),
+      () => ({
+        method: 'POST',
+        path: ':runQuery',
+        body: { structuredQuery: feedQuery('brelovip', 'htft', 10) },
+      }),
+      () => ({
+        method: 'POST',
+        path: ':runQuery',
+        body: { structuredQuery: feedQuery('brelovip_archive', 'draws', 10) },
+      }),
+      () => ({
+        method: 'POST',
+        path: ':runAggregationQuery',
+        body: {
+          structuredAggregationQuery: {
+            structuredQuery: feedQuery('brelovip', 'draws'),
+            aggregations: [{ alias: 'tips', count: {} }],
+          },
+        },
+      }),
+      () => ({
+        method: 'POST',
+        path: ':runAggregationQuery',
+        body: {
+          structuredAggregationQuery: {
+            structuredQuery: feedQuery('brelo', 'free'),
+            aggregations: [{ alias: 'tips', count: {} }],
+          },
+        },
+      }),
+    ),
+  ],
+  [
+    'commit with exists and updateTime preconditions, and their refusals',
+    steps(
+      (db) => seed(db, { 'brelo/kept': tip('kept', 'free', { integerValue: '1' }) }),
+      (db) =>
+        commit([
+          {
+            update: { name: db.name('brelo/new'), fields: tip('new', 'free', { integerValue: '2' }) },
+            currentDocument: { exists: false },
+          },
+        ]),
+      (db) =>
+        commit([{ update: { name: db.name('brelo/new'), fields: {} }, currentDocument: { exists: false } }]),
+      () => ({ method: 'GET', path: '/brelo/kept' }),
+      (db, a) =>
+        commit([
+          {
+            update: { name: db.name('brelo/kept'), fields: tip('kept', 'free', { integerValue: '3' }) },
+            currentDocument: { updateTime: updateTime(a.at(-1)) },
+          },
+        ]),
+      // The version read before that update is stale now.
+      (db, a) =>
+        commit([
+          {
+            update: { name: db.name('brelo/kept'), fields: {} },
+            currentDocument: { updateTime: updateTime(a.at(-2)) },
+          },
+        ]),
+      (db, a) =>
+        commit([{ delete: db.name('brelo/kept'), currentDocument: { updateTime: updateTime(a.at(-3)) } }]),
+      (db, a) =>
+        commit([
+          {
+            update: { name: db.name('brelo/nowhere'), fields: {} },
+            currentDocument: { updateTime: updateTime(a.at(-4)) },
+          },
+        ]),
+      (db) =>
+        commit([
+          { update: { name: db.name('brelo/nowhere'), fields: {} }, currentDocument: { exists: true } },
+        ]),
+      () => ({ method: 'GET', path: '/brelo/kept' }),
+      (db, a) =>
+        commit([{ delete: db.name('brelo/kept'), currentDocument: { updateTime: updateTime(a.at(-1)) } }]),
+      () => ({ method: 'GET', path: '/brelo/kept' }),
+      // Not one write of a commit is applied when one precondition fails.
+      (db) =>
+        commit([
+          { update: { name: db.name('brelo/first'), fields: {} }, currentDocument: { exists: false } },
+          { update: { name: db.name('brelo/new'), fields: {} }, currentDocument: { exists: false } },
+        ]),
+      () => ({ method: 'GET', path: '/brelo/first' }),
+      (db) => ({
+        method: 'POST',
+        path: ':commit',
+        body: { writes: [{ update: { name: db.name('brelo/anyone'), fields: {} } }] },
+      }),
+    ),
+  ],
+  [
+    'a move: a copy where none is, and a delete guarded by exists false',
+    steps(
+      (db) => seed(db, { 'brelo/there': tip('there', 'free', { integerValue: '1' }) }),
+      (db) =>
+        commit([
+          { update: { name: db.name('brelo_archive/copy'), fields: {} }, currentDocument: { exists: false } },
+          { delete: db.name('brelo/absent'), currentDocument: { exists: false } },
+        ]),
+      (db) => commit([{ delete: db.name('brelo/there'), currentDocument: { exists: false } }]),
+      () => ({ method: 'GET', path: '/brelo/there' }),
+    ),
+  ],
+  [
+    'names the service refuses',
+    steps(
+      ...['brelo/..', 'brelo/.', 'brelo/', 'brelo/__x__', '__x__/a', 'brelo', 'brelo//a'].map(
+        (path) => (db: Subject) => commit([{ update: { name: db.name(path), fields: {} } }]),
+      ),
+    ),
+  ],
+  [
+    'the size limit of a document, to the byte',
+    steps(
+      (db) =>
+        commit([
+          { update: { name: db.name('brelo/big'), fields: sized(db.name('brelo/big'), MAX_DOCUMENT_BYTES) } },
+        ]),
+      (db) =>
+        commit([
+          {
+            update: {
+              name: db.name('brelo/big'),
+              fields: sized(db.name('brelo/big'), MAX_DOCUMENT_BYTES + 1),
+            },
+          },
+        ]),
+    ),
+  ],
+  [
+    'values the service cannot read, and some it can',
+    steps(
+      ...[
+        { unknownValue: 1 },
+        { stringValue: 'a', integerValue: '1' },
+        {},
+        { integerValue: 'twelve' },
+        { timestampValue: 'yesterday' },
+        { booleanValue: 'yes' },
+        { mapValue: { fields: { inner: { integerValue: '1.5' } } } },
+        { arrayValue: { values: [{ nullValue: null }, { doubleValue: 'x' }] } },
+        { integerValue: '9223372036854775808' },
+        { bytesValue: '!!' },
+        { referenceValue: 'brelo/f1' },
+        { geoPointValue: { latitude: 'north' } },
+        // Forms the tools write, which the service reads.
+        { doubleValue: '-0' },
+        { doubleValue: 'NaN' },
+        { integerValue: '-9223372036854775808' },
+        { timestampValue: '2024-12-19T00:24:50.123456789Z' },
+        { nullValue: null },
+      ].map(
+        (value) => (db: Subject) => commit([{ update: { name: db.name('brelo/bad'), fields: { value } } }]),
+      ),
+      () => ({ method: 'GET', path: '/brelo/bad' }),
+    ),
+  ],
+];
+
+function pageToken(answer: { body: unknown } | undefined): string {
+  return encodeURIComponent(String((answer?.body as { nextPageToken?: unknown } | undefined)?.nextPageToken));
+}
+
+// Two string fields whose document counts exactly `bytes` against the limit.
+function sized(name: string, bytes: number): Record<string, unknown> {
+  const half = 500_000;
+  const base = storedSize(name, { a: { stringValue: 'x'.repeat(half) }, b: { stringValue: '' } });
+  return { a: { stringValue: 'x'.repeat(half) }, b: { stringValue: 'y'.repeat(bytes - base) } };
+}
+
+async function run(db: Subject, projectId: string, list: Steps[]): Promise<Answer[]> {
+  const raw: { status: number; body: unknown }[] = [];
+  for (const step of list) {
+    const request = step(db, raw);
+    if (request) raw.push(await db.send(request));
+  }
+  return raw.map((answer) => ({ status: answer.status, body: comparable(answer.body, projectId) }));
+}
+
+const host = emulatorHost();
+
+describe.skipIf(host === null)('the local server answers as the emulator does', () => {
+  let local: LocalServer;
+  beforeAll(async () => {
+    local = await startLocalServer([]);
+  });
+  afterAll(async () => {
+    await local.close();
+  });
+
+  it.each(CASES)('%s', async (_, list) => {
+    const projectId = freshProject('contract');
+    const emulated = await run(subject(String(host), projectId), projectId, list);
+    // A fresh local server per case: the emulator's project is as new.
+    await local.close();
+    local = await startLocalServer([]);
+    const ours = await run(subject(local.host, LOCAL_PROJECT), LOCAL_PROJECT, list);
+    expect(ours).toEqual(emulated);
+  });
+});
