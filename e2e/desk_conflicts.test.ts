@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { wireFields } from '../operators/tips/tip_input';
-import type { TipFields } from '../operators/desk/api';
+import type { TipFields } from '../operators/tips/tip_types';
 import type { LocalServer } from '../operators/firestore/local_server';
 import { announcements, chooseFeed, expect, storedRecord, test, tipDocument } from './desk_support';
 

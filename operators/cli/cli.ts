@@ -16,7 +16,7 @@ import {
 import { checkDocuments, COLLECTIONS, FEEDS, type CollectionName } from '../tips/check.ts';
 import { DEFAULT_PACE, runMoves, type Move, type RunResult } from '../firestore/moves.ts';
 import { post, POST_OPTIONS } from './post.ts';
-import { formatJson, formatText } from '../report/report.ts';
+import { formatJson, formatText } from '../tips/check_report.ts';
 import {
   checkExport,
   formatRestoreJson,
@@ -34,7 +34,7 @@ import {
   ownerTarget,
   readExport,
   type Credentials,
-  type ListTarget,
+  type DatabaseTarget,
   type Retry,
 } from '../firestore/source.ts';
 import { wireJson, type WireDocument } from '../firestore/wire.ts';
@@ -185,12 +185,12 @@ function retryOf(io: TipsIo): Retry {
   };
 }
 
-function timed(target: ListTarget, io: TipsIo): ListTarget {
+function timed(target: DatabaseTarget, io: TipsIo): DatabaseTarget {
   return io.requestTimeoutMs === undefined ? target : { ...target, timeoutMs: io.requestTimeoutMs };
 }
 
 async function listAll(
-  target: ListTarget,
+  target: DatabaseTarget,
   collections: readonly string[],
   io: TipsIo,
 ): Promise<WireDocument[]> {
@@ -207,7 +207,7 @@ async function readTips(values: Values, io: TipsIo): Promise<WireDocument[]> {
   return listAll(timed(listTarget(projectId, apiKey, emulator), io), COLLECTIONS, io);
 }
 
-function owner(io: TipsIo): ListTarget {
+function owner(io: TipsIo): DatabaseTarget {
   const { ZADAZ_FIREBASE_PROJECT_ID: projectId, emulator } = projectSettings(io, [
     'ZADAZ_FIREBASE_PROJECT_ID',
   ]);
@@ -219,7 +219,7 @@ function exitOf(run: RunResult, left: number): number {
   return left > 0 || run.outcomes.some((outcome) => outcome?.kind === 'skipped') ? 1 : 0;
 }
 
-function moveAll(target: ListTarget, moves: readonly Move[], io: TipsIo): Promise<RunResult> {
+function moveAll(target: DatabaseTarget, moves: readonly Move[], io: TipsIo): Promise<RunResult> {
   return runMoves(target, moves, { ...retryOf(io), inFlight: DEFAULT_PACE.inFlight });
 }
 

@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { postRows, readCsv } from '../tips/csv_tips.ts';
-import type { CsvRow } from '../desk/api.ts';
+import type { CsvRow } from '../tips/tip_types.ts';
 import { DEFAULT_JOURNAL, openJournal } from '../firestore/journal.ts';
-import type { ListTarget } from '../firestore/source.ts';
+import type { DatabaseTarget } from '../firestore/source.ts';
 
 /** The options of `tips post`. */
 export const POST_OPTIONS = {
@@ -47,7 +47,7 @@ function summary(rows: readonly CsvRow[], apply: boolean): string {
 export async function post(
   values: Readonly<Record<string, unknown>>,
   io: PostIo,
-  owner: () => ListTarget,
+  owner: () => DatabaseTarget,
 ): Promise<number> {
   const file = values['file'];
   if (typeof file !== 'string') throw new Error('--file <tips.csv> is needed: the sheet of tips to post');

@@ -1,20 +1,10 @@
-import type { OddMap } from '../../src/models/odd_model.ts';
+import type { CsvRow, StoredTip } from '../tips/tip_types.ts';
 
 // The desk's HTTP interface, shared by its server and its page: both sides import these types, so a
 // change to a call is a change to both. Every call answers JSON; every refusal is a `Refusal`.
 
 /** The header that carries the desk's secret, which the page reads from its address (`#key=…`). */
 export const KEY_HEADER = 'X-Desk-Key';
-
-/** The twelve fields of a tip in the record's map form: `postedDate` in integer milliseconds. */
-export type TipFields = OddMap;
-
-/** A sound tip as it is stored: its document path ("brelovip/abc"), the time it last changed, its fields. */
-export interface StoredTip {
-  path: string;
-  updateTime: string;
-  fields: TipFields;
-}
 
 /** One stored field as it is, for a document that is not a sound tip: its stored kind and a readable form. */
 export interface RawField {
@@ -138,19 +128,6 @@ export interface Export {
 export interface Written {
   tip: StoredTip | null;
   action: Action;
-}
-
-/** A row of a CSV sheet of tips, as checked or as posted. */
-export interface CsvRow {
-  /** The line the row starts on, counting the header as line 1. */
-  line: number;
-  /** The fields the row gives, when they make a sound tip. */
-  fields: TipFields | null;
-  /** Each fault of the row, naming the column and the value. */
-  problems: { field: string; value: string; message: string }[];
-  /** After posting: posted, already there from an earlier posting, or refused. */
-  outcome?: 'posted' | 'exists' | 'refused';
-  path?: string;
 }
 
 /** POST /api/csv {text, apply}: each row checked, and posted when `apply` is true. */

@@ -6,17 +6,8 @@ import { startLocalServer } from '../firestore/local_server';
 import { readCsv } from '../tips/csv_tips';
 import { wireFields } from '../tips/tip_input';
 import { runIn } from '../testing/tips_test_support';
-import type {
-  ArchivePage,
-  CsvResult,
-  Export,
-  History,
-  Refusal,
-  Results,
-  SearchHits,
-  TipFields,
-  Written,
-} from './api';
+import type { ArchivePage, CsvResult, Export, History, Refusal, Results, SearchHits, Written } from './api';
+import type { TipFields } from '../tips/tip_types';
 import { ask, deskOn, tipFields } from '../testing/desk_test_support';
 
 const at = (minutes: number) => ({ integerValue: String(POSTED + minutes * 60_000) });

@@ -4,33 +4,26 @@ import { archiveOf } from '../tips/archive.ts';
 import { checkDocuments } from '../tips/check.ts';
 import { matchName, postRows, readCsv } from '../tips/csv_tips.ts';
 import type { Journal } from '../firestore/journal.ts';
+import { pathOf } from '../firestore/paths.ts';
 import {
   documentName,
   getDocuments,
   listCollection,
   NoAnswer,
-  type ListTarget,
+  type DatabaseTarget,
 } from '../firestore/source.ts';
 import {
   checkTip,
   collectionOf,
   FEED_LIST,
   feedTitle,
-  pathOf,
   storedTip,
   tipPath,
   wireFields,
 } from '../tips/tip_input.ts';
 import { isRecord, wireKind, WireError, type WireDocument } from '../firestore/wire.ts';
-import {
-  applyChange,
-  countFeed,
-  DatabaseError,
-  getDocument,
-  readFeed,
-  type Change,
-  type Store,
-} from '../firestore/writes.ts';
+import { countFeed, DatabaseError, getDocument, readFeed } from '../firestore/reads.ts';
+import { applyChange, type Change, type Store } from '../firestore/writes.ts';
 import type {
   Action,
   ArchivePage,
@@ -47,11 +40,10 @@ import type {
   Refusal,
   Results,
   SearchHits,
-  StoredTip,
-  TipFields,
   TipList,
   Written,
 } from './api.ts';
+import type { StoredTip, TipFields } from '../tips/tip_types.ts';
 import { exportCsv, exportName } from './export.ts';
 import { queryCollection } from './queries.ts';
 import { awaitsResult, matches, searchWords } from './tip_search.ts';
@@ -59,7 +51,7 @@ import { awaitsResult, matches, searchWords } from './tip_search.ts';
 /** Where the desk reads and writes: which kind of database, and the calls' target. */
 export interface DeskDatabase {
   kind: Info['database'];
-  target: ListTarget;
+  target: DatabaseTarget;
 }
 
 /** A request the desk refuses: the HTTP status and the refusal the page is sent. */

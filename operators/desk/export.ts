@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 import { FIELDS } from '../tips/tip_fields.ts';
-import type { StoredTip } from './api.ts';
+import type { StoredTip } from '../tips/tip_types.ts';
 
 /**
  * Tips as a CSV sheet: a header of the twelve field names, one tip a row, `postedDate` in integer

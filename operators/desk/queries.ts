@@ -1,6 +1,6 @@
-import { ask, DEFAULT_RETRY, NoAnswer, queryUrl, type ListTarget } from '../firestore/source.ts';
+import { DatabaseError } from '../firestore/reads.ts';
+import { call, describeFailure, queryUrl, type Answer, type DatabaseTarget } from '../firestore/source.ts';
 import { isRecord, readWireDocument, type WireDocument } from '../firestore/wire.ts';
-import { DatabaseError } from '../firestore/writes.ts';
 import { FIELDS } from '../tips/tip_fields.ts';
 
 // Only the twelve fields come back: a document's further fields cost bandwidth, not reads.
@@ -8,10 +8,10 @@ const MASK = { fields: FIELDS.map((fieldPath) => ({ fieldPath })) };
 
 /**
  * The documents of one collection that a query finds, all of them: each is one read on the bill.
- * `equal` filters on one field; a read refused for load is tried again.
+ * `equal` filters on one field. One try, as for the desk's other reads: a failure is shown at once.
  */
 export async function queryCollection(
-  target: ListTarget,
+  target: DatabaseTarget,
   collection: string,
   equal: { field: string; value: unknown } | null,
 ): Promise<WireDocument[]> {
@@ -22,15 +22,15 @@ export async function queryCollection(
       ? { where: { fieldFilter: { field: { fieldPath: equal.field }, op: 'EQUAL', value: equal.value } } }
       : {}),
   };
-  let answer;
+  let answer: Answer;
   try {
-    answer = await ask(target, queryUrl(target, 'runQuery'), { structuredQuery }, DEFAULT_RETRY);
+    answer = await call(target, queryUrl(target, 'runQuery'), { structuredQuery });
   } catch (failure) {
-    if (failure instanceof NoAnswer) throw new DatabaseError(`${collection}: ${failure.message}`);
-    throw failure;
+    throw new DatabaseError(`no answer from the database: ${describeFailure(failure)}`, { cause: failure });
   }
-  if (!answer.ok || !Array.isArray(answer.body)) throw new DatabaseError(`${collection}: ${answer.said}`);
-  return answer.body
+  const found = answer.body;
+  if (!answer.ok || !Array.isArray(found)) throw new DatabaseError(`${collection}: ${answer.said}`);
+  return found
     .filter((item) => isRecord(item) && item['document'] !== undefined)
     .map((item, index) =>
       readWireDocument(isRecord(item) ? item['document'] : null, `${collection}: ${index}`),

@@ -1,4 +1,4 @@
-import type { TipFields } from './api.ts';
+import type { TipFields } from '../tips/tip_types.ts';
 
 // Letters with their accents taken off, in lower case: "Atlético" is found as "atletico".
 function folded(text: string): string {

@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 import { FIELDS } from './tip_fields.ts';
-import type { CsvRow, TipFields } from '../desk/api.ts';
+import type { CsvRow, TipFields } from './tip_types.ts';
 import { checkTip, feedTitle, tipPath, wireFields, type Problem } from './tip_input.ts';
 import { applyChange, type Change, type Store } from '../firestore/writes.ts';
 

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import type { ArchivePage, FeedSummary, StoredTip } from '../api.ts';
+import type { ArchivePage, FeedSummary } from '../api.ts';
+import type { StoredTip } from '../../tips/tip_types.ts';
 import { failureText } from './desk_client.ts';
 import { useLoaded } from './loaded.ts';
 import { TipCard, type Writes } from './tip_entry.tsx';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import type { Fault, FeedSummary, RawField, TipFields } from '../api.ts';
+import type { Fault, FeedSummary, RawField } from '../api.ts';
+import type { TipFields } from '../../tips/tip_types.ts';
 import { failureText } from './desk_client.ts';
 import type { Writes } from './tip_entry.tsx';
 import { FIELD_ORDER, localValueOf, type TextField, type TipDraft } from './tip_check.ts';

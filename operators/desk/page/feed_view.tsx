@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Fault, FeedPage, FeedSummary, TipFields } from '../api.ts';
+import type { Fault, FeedPage, FeedSummary } from '../api.ts';
+import type { TipFields } from '../../tips/tip_types.ts';
 import { ArchiveView } from './archive_view.tsx';
 import { ExportButton } from './export_button.tsx';
 import { FaultsView } from './faults_view.tsx';
