@@ -72,9 +72,16 @@ test.describe('results to enter', () => {
     const won = await enterResult(page, 'Celtic – Rangers', '2 - 0', true);
     // A tip that won shows as won: no word about pending.
     await expect(won).not.toContainText('pending');
+    const listReads = () =>
+      desk.server.calls.filter(
+        (call) => call.url.pathname.endsWith(':runQuery') && JSON.stringify(call.body).includes('"isWon"'),
+      ).length;
+    const read = listReads();
     await won.getByRole('button', { name: 'Save result' }).click();
     await expect(announcements(page)).toHaveText('Scored Celtic – Rangers in Free odds: 2 - 0, won');
     await expect(waiting).toHaveCount(2);
+    // The list is mended in place: entering a result reads no collection again.
+    expect(listReads()).toBe(read);
     expect(storedRecord(desk.server, 'brelo/free_mid')).toMatchObject({ scores: '2 - 0', isWon: true });
 
     // Lost: saved as it is, it keeps the pending icon, which the form says.

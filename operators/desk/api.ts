@@ -1,4 +1,4 @@
-import type { CsvRow, StoredTip } from '../tips/tip_types.ts';
+import type { CsvRow, StoredTip, TipFields } from '../tips/tip_types.ts';
 
 // The desk's HTTP interface, shared by its server and its page: both sides import these types, so a
 // change to a call is a change to both. Every call answers JSON; every refusal is a `Refusal`.
@@ -89,10 +89,14 @@ export interface TipList {
 }
 
 /**
- * GET /api/results?limit=N: across the six feeds, every tip not won whose score holds no digit yet,
- * oldest first.
+ * GET /api/results?limit=N: across the six feeds, every tip that `awaitsResult`, oldest first.
  */
 export type Results = TipList;
+
+/** Whether a tip still waits for its result: not won, and no digit in its score ("? - ?", or empty). */
+export function awaitsResult(fields: TipFields): boolean {
+  return !fields.isWon && !/\p{Nd}/u.test(fields.scores);
+}
 
 /**
  * GET /api/search?q=…&limit=N: the tips of the six feeds whose teams, league, pick or id hold every

@@ -24,29 +24,30 @@ import {
 import { isRecord, wireKind, WireError, type WireDocument } from '../firestore/wire.ts';
 import { countFeed, DatabaseError, getDocument, readFeed } from '../firestore/reads.ts';
 import { applyChange, type Change, type Store } from '../firestore/writes.ts';
-import type {
-  Action,
-  ArchivePage,
-  CsvResult,
-  Export,
-  Fault,
-  Faults,
-  FeedPage,
-  Feeds,
-  History,
-  HistoryEntry,
-  Info,
-  RawField,
-  Refusal,
-  Results,
-  SearchHits,
-  TipList,
-  Written,
+import {
+  awaitsResult,
+  type Action,
+  type ArchivePage,
+  type CsvResult,
+  type Export,
+  type Fault,
+  type Faults,
+  type FeedPage,
+  type Feeds,
+  type History,
+  type HistoryEntry,
+  type Info,
+  type RawField,
+  type Refusal,
+  type Results,
+  type SearchHits,
+  type TipList,
+  type Written,
 } from './api.ts';
 import type { StoredTip, TipFields } from '../tips/tip_types.ts';
 import { exportCsv, exportName } from './export.ts';
 import { queryCollection } from './queries.ts';
-import { awaitsResult, matches, searchWords } from './tip_search.ts';
+import { matches, searchWords } from './tip_search.ts';
 
 /** Where the desk reads and writes: which kind of database, and the calls' target. */
 export interface DeskDatabase {

@@ -19,8 +19,3 @@ export function matches(fields: TipFields, words: readonly string[]): boolean {
   );
   return words.every((word) => texts.includes(word));
 }
-
-/** Whether a tip still waits for its result: not won, and no digit in its score ("? - ?", or empty). */
-export function awaitsResult(fields: TipFields): boolean {
-  return !fields.isWon && !/\p{Nd}/u.test(fields.scores);
-}

@@ -1,5 +1,12 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import type { Action, FeedSummary, HistoryEntry, Info, Written } from '../api.ts';
+import {
+  awaitsResult,
+  type Action,
+  type FeedSummary,
+  type HistoryEntry,
+  type Info,
+  type Written,
+} from '../api.ts';
 import { CsvView } from './csv_view.tsx';
 import { failureText, type DeskClient } from './desk_client.ts';
 import { ExportButton } from './export_button.tsx';
@@ -118,6 +125,8 @@ export function DeskApp({ client }: { client: DeskClient }) {
   const [failure, setFailure] = useState<string | null>(null);
   const [view, setView] = useState<View | null>(null);
   const [revision, setRevision] = useState(0);
+  // The history is read again after every write, also one whose view updates itself.
+  const [actions, setActions] = useState(0);
   const [last, setLast] = useState<Action | null>(null);
   const [undoProblem, setUndoProblem] = useState<string | null>(null);
   const [history, setHistory] = useState<{ actions: HistoryEntry[] | null; failure: string | null }>({
@@ -152,7 +161,7 @@ export function DeskApp({ client }: { client: DeskClient }) {
       ({ actions }) => setHistory({ actions, failure: null }),
       (failed: unknown) => setHistory((old) => ({ ...old, failure: failureText(failed) })),
     );
-  }, [client, revision]);
+  }, [client, revision, actions]);
 
   const writes: Writes | null = feeds && {
     client,
@@ -162,6 +171,12 @@ export function DeskApp({ client }: { client: DeskClient }) {
       setUndoProblem(null);
       announce(written.action.summary);
       setRevision((n) => n + 1);
+    },
+    kept: (written: Written) => {
+      setLast(written.action);
+      setUndoProblem(null);
+      announce(written.action.summary);
+      setActions((n) => n + 1);
     },
     stale: () => setRevision((n) => n + 1),
     announce,
@@ -244,6 +259,7 @@ export function DeskApp({ client }: { client: DeskClient }) {
                 label="Tips awaiting their result"
                 load={(limit) => client.results(limit)}
                 keys={['results']}
+                keeps={(tip) => awaitsResult(tip.fields)}
                 counted={(n) => `${tipsCount(n)} await their result`}
                 empty="No tip awaits its result."
                 writes={writes}
@@ -261,6 +277,7 @@ export function DeskApp({ client }: { client: DeskClient }) {
                 label={`Tips found for ${view.query}`}
                 load={(limit) => client.search(view.query, limit)}
                 keys={['search', view.query]}
+                keeps={() => true}
                 counted={(n) => `${tipsCount(n)} found`}
                 empty="No tip of the six feeds holds every word of this search."
                 writes={writes}

@@ -15,6 +15,8 @@ export interface Writes {
   readonly feeds: readonly FeedSummary[];
   /** After a write that was done: the page reloads what it shows and offers its undo. */
   readonly done: (written: Written) => void;
+  /** After a write that was done, whose view shows its outcome itself: only its undo is offered. */
+  readonly kept: (written: Written) => void;
   /** After a refusal: the page reloads what it shows, which is out of date. */
   readonly stale: () => void;
   readonly announce: (text: string) => void;

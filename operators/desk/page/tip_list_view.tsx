@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import type { TipList } from '../api.ts';
+import type { TipList, Written } from '../api.ts';
+import type { StoredTip } from '../../tips/tip_types.ts';
 import { useLoaded } from './loaded.ts';
 import { TipEntry, type Writes } from './tip_entry.tsx';
 
@@ -14,20 +15,26 @@ interface TipListViewProps {
   readonly load: (limit: number) => Promise<TipList>;
   /** What the list is read for: a change reads it again. */
   readonly keys: readonly unknown[];
-  /** How many there are, in words, such as "3 tips wait for their result". */
+  /** Whether a tip written from the list stays in it. */
+  readonly keeps: (tip: StoredTip) => boolean;
+  /** How many there are, in words, such as "3 tips await their result". */
   readonly counted: (count: number) => string;
   readonly empty: string;
   readonly writes: Writes;
-  /** Changes after every write, so the list is read again. */
+  /** Changes after every write made elsewhere on the page, so the list is read again. */
   readonly revision: number;
   readonly children?: ReactNode;
 }
 
-/** Tips from across the feeds, each with its result, edit and removal, read 50 at a time. */
+/**
+ * Tips from across the feeds, each with its result, edit and removal, read 50 at a time. A list reads
+ * whole collections, so a write from it updates it in place rather than reading it again.
+ */
 export function TipListView({
   label,
   load,
   keys,
+  keeps,
   counted,
   empty,
   writes,
@@ -35,6 +42,11 @@ export function TipListView({
   children,
 }: TipListViewProps) {
   const [limit, setLimit] = useState(PAGE);
+  // What the list's own writes left, by the path each tip had when it was read; null once gone.
+  const [written, setWritten] = useState<{
+    read: TipList | null;
+    tips: ReadonlyMap<string, StoredTip | null>;
+  }>({ read: null, tips: new Map() });
   const list = useLoaded<TipList>(() => load(limit), [...keys, limit, revision]);
   if (list.state === 'error')
     return (
@@ -43,7 +55,20 @@ export function TipListView({
       </p>
     );
   if (list.state === 'loading') return <p role="status">Reading…</p>;
-  const { tips, count, more } = list.data;
+  // A new read knows every write made before it.
+  const changes = written.read === list.data ? written.tips : new Map<string, StoredTip | null>();
+  const tips = list.data.tips.flatMap((tip) => {
+    const now = changes.has(tip.path) ? changes.get(tip.path) : tip;
+    return now && keeps(now) ? [{ path: tip.path, tip: now }] : [];
+  });
+  const count = list.data.count - (list.data.tips.length - tips.length);
+  const writesFor = (path: string): Writes => ({
+    ...writes,
+    done: (done: Written) => {
+      setWritten({ read: list.data, tips: new Map([...changes, [path, done.tip]]) });
+      writes.kept(done);
+    },
+  });
   const title = (type: string) => writes.feeds.find((feed) => feed.type === type)?.title ?? type;
   return (
     <>
@@ -53,12 +78,12 @@ export function TipListView({
       {children}
       {tips.length > 0 && (
         <ul className="desk-entries" aria-label={label}>
-          {tips.map((tip) => (
-            <TipEntry key={tip.path} tip={tip} writes={writes} feedTitle={title(tip.fields.type)} />
+          {tips.map(({ path, tip }) => (
+            <TipEntry key={path} tip={tip} writes={writesFor(path)} feedTitle={title(tip.fields.type)} />
           ))}
         </ul>
       )}
-      {more && limit < MOST_READ && (
+      {list.data.more && limit < MOST_READ && (
         <button type="button" onClick={() => setLimit((n) => Math.min(n + PAGE, MOST_READ))}>
           {`Show ${PAGE} more`}
         </button>
