@@ -2,7 +2,15 @@ import type { Page } from '@playwright/test';
 import { wireFields } from '../operators/tips/tip_input';
 import type { TipFields } from '../operators/tips/tip_types';
 import type { LocalServer } from '../operators/firestore/local_server';
-import { announcements, chooseFeed, expect, storedRecord, test, tipDocument } from './desk_support';
+import {
+  announcements,
+  chooseFeed,
+  deskAxeViolations,
+  expect,
+  storedRecord,
+  test,
+  tipDocument,
+} from './desk_support';
 
 const ARSENAL = 'brelovip/cs_1';
 
@@ -56,6 +64,7 @@ test('keeps a change refused because the tip changed meanwhile, shows what diffe
   await expect(differs.getByRole('row')).toHaveCount(4);
   await expect(differs.getByRole('row', { name: /^Odds/ })).toHaveText(/Odds"9\.00""8\.50"/);
   expect(storedRecord(desk.server, ARSENAL)?.odds).toBe('8.50');
+  expect(await deskAxeViolations(page)).toEqual([]);
 
   await conflict.getByRole('button', { name: 'Apply my change to the stored version' }).click();
   await expect(edit).toHaveCount(0);

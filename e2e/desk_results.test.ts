@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { announcements, chooseFeed, expect, storedRecord, test, tipDocument } from './desk_support';
+import {
+  announcements,
+  chooseFeed,
+  deskAxeViolations,
+  expect,
+  storedRecord,
+  test,
+  tipDocument,
+} from './desk_support';
 
 const day = (date: number) => Date.UTC(2026, 11, date, 18, 0);
 
@@ -90,6 +98,10 @@ test.describe('results to enter', () => {
     await lost.getByRole('button', { name: 'Save result' }).click();
     await expect(waiting).toHaveCount(1);
     expect(storedRecord(desk.server, 'brelovip/cs_old')).toMatchObject({ scores: '0 - 3', isWon: false });
+
+    // The list, a lost tip's form and the history, as assistive technology meets them.
+    await enterResult(page, 'Atlético Madrid – Sevilla', '1 - 2', false);
+    expect(await deskAxeViolations(page)).toEqual([]);
   });
 
   test('offers removing a lost tip into the archive instead', async ({ page, desk }) => {
