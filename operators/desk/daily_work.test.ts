@@ -60,6 +60,20 @@ const remove = (path: string) => write('DELETE', `/api/tips/${path}?updateTime=$
 const undo = (id: string) => ask(desk.desk, 'POST', '/api/undo', { id });
 const paths = (list: { tips: { path: string }[] }) => list.tips.map((tip) => tip.path);
 
+it.each([
+  ['GET', '/api/results?limit=0', 400],
+  ['GET', '/api/search?q=arsenal&limit=5000', 400],
+  ['GET', '/api/archive/HTFT', 404],
+  ['GET', '/api/export?type=HTFT', 404],
+  ['POST', '/api/history', 405],
+  ['GET', '/api/restore', 405],
+  ['DELETE', '/api/results', 405],
+])('refuses %s %s', async (method, path, status) => {
+  const reply = await ask(desk.desk, method, path, method === 'POST' ? {} : undefined);
+  expect(reply.status).toBe(status);
+  expect(desk.journal()).toEqual([]);
+});
+
 describe('results to enter', () => {
   it('lists every tip a screen shows that is not won and has no digit in its score, oldest first', async () => {
     const results = await get<Results>('/api/results');
@@ -260,6 +274,8 @@ describe('the archive', () => {
     expect({ feed: desk.server.paths('brelovip'), archive: desk.server.paths('brelovip_archive') }).toEqual(
       before,
     );
+    // Refused before anything was written, or by the database's precondition: no write went through.
+    expect(desk.journal().filter((line) => line['outcome'] === 'done')).toEqual([]);
   });
 });
 
