@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { wireFields } from '../operators/tips/tip_input';
 import {
   announcements,
   chooseFeed,
@@ -153,7 +154,13 @@ test.describe('search', () => {
     await edit.getByRole('button', { name: 'Save' }).click();
     await expect(edit).toHaveCount(0);
     await expect(hit.locator('.odd-card')).toContainText('2.05');
-    expect(storedRecord(desk.server, 'brelo/free_mid')?.odds).toBe('2.05');
+    const edited = storedRecord(desk.server, 'brelo/free_mid');
+    expect(edited?.odds).toBe('2.05');
+
+    // The same search asked again reads again: a change made elsewhere shows.
+    desk.server.put('brelo/free_mid', wireFields({ ...edited, odds: '2.40' }));
+    await page.getByRole('search').getByLabel('Search').press('Enter');
+    await expect(hit.locator('.odd-card')).toContainText('2.40');
   });
 
   test('asks for a word rather than searching for nothing', async ({ page, desk }) => {

@@ -36,7 +36,10 @@ function DatabaseBanner({ info }: { info: Info }) {
 }
 
 /** What the main part of the desk shows: one feed, the tips awaiting their result, or a search. */
-type View = { kind: 'feed'; type: string } | { kind: 'results' } | { kind: 'search'; query: string };
+type View =
+  | { kind: 'feed'; type: string }
+  | { kind: 'results'; asked: number }
+  | { kind: 'search'; query: string; asked: number };
 
 function FeedChoice({
   feeds,
@@ -72,6 +75,8 @@ function Finder({ view, choose }: { view: View | null; choose: (view: View) => v
   const id = useId();
   const [query, setQuery] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
+  // Counts the times a list was asked for, so asking again reads it again.
+  const [asked, setAsked] = useState(0);
 
   function submit(event: FormEvent) {
     event.preventDefault();
@@ -80,7 +85,8 @@ function Finder({ view, choose }: { view: View | null; choose: (view: View) => v
       return;
     }
     setProblem(null);
-    choose({ kind: 'search', query: query.trim() });
+    setAsked(asked + 1);
+    choose({ kind: 'search', query: query.trim(), asked: asked + 1 });
   }
 
   return (
@@ -89,7 +95,10 @@ function Finder({ view, choose }: { view: View | null; choose: (view: View) => v
         type="button"
         className="desk-results-button"
         aria-current={view?.kind === 'results' ? 'page' : undefined}
-        onClick={() => choose({ kind: 'results' })}
+        onClick={() => {
+          setAsked(asked + 1);
+          choose({ kind: 'results', asked: asked + 1 });
+        }}
       >
         Results to enter
       </button>
@@ -258,7 +267,7 @@ export function DeskApp({ client }: { client: DeskClient }) {
               <TipListView
                 label="Tips awaiting their result"
                 load={(limit) => client.results(limit)}
-                keys={['results']}
+                keys={['results', view.asked]}
                 keeps={(tip) => awaitsResult(tip.fields)}
                 counted={(n) => `${tipsCount(n)} await their result`}
                 empty="No tip awaits its result."
@@ -276,7 +285,7 @@ export function DeskApp({ client }: { client: DeskClient }) {
                 key={view.query}
                 label={`Tips found for ${view.query}`}
                 load={(limit) => client.search(view.query, limit)}
-                keys={['search', view.query]}
+                keys={['search', view.query, view.asked]}
                 keeps={() => true}
                 counted={(n) => `${tipsCount(n)} found`}
                 empty="No tip of the six feeds holds every word of this search."
