@@ -62,7 +62,12 @@ test('keeps a change refused because the tip changed meanwhile, shows what diffe
   await expect(edit.getByLabel('Home team')).not.toHaveAccessibleDescription(/Stored now/);
   const differs = conflict.getByRole('table');
   await expect(differs.getByRole('row')).toHaveCount(4);
-  await expect(differs.getByRole('row', { name: /^Odds/ })).toHaveText(/Odds"9\.00""8\.50"/);
+  await expect(differs.getByRole('row', { name: /^Odds/ })).toHaveText(
+    'Odds"9.00""8.50"yours: you changed it',
+  );
+  await expect(differs.getByRole('row', { name: /^Score/ })).toHaveText(
+    'Score"? - ?""0 - 0"stored: you left it',
+  );
   expect(storedRecord(desk.server, ARSENAL)?.odds).toBe('8.50');
   expect(await deskAxeViolations(page)).toEqual([]);
 

@@ -50,6 +50,7 @@ const shownValue = (value: string | boolean | number, field: FieldName) =>
 function Conflict({
   current,
   attempt,
+  base,
   onApply,
   onEdit,
   onClose,
@@ -57,11 +58,14 @@ function Conflict({
   current: StoredTip | null;
   /** The change that was refused, when it was one. */
   attempt: TipFields | null;
+  /** The version the change was made on. */
+  base: TipFields;
   onApply: () => void;
   onEdit: () => void;
   onClose: () => void;
 }) {
   const fields = current && attempt ? differing(attempt, current.fields) : [];
+  const yours = new Set(attempt ? differing(attempt, base) : []);
   return (
     <div className="desk-conflict" role="group" aria-label="Changed meanwhile">
       {current ? (
@@ -80,6 +84,7 @@ function Conflict({
                   <th scope="col">Field</th>
                   <th scope="col">Yours</th>
                   <th scope="col">Stored now</th>
+                  <th scope="col">Applied</th>
                 </tr>
               </thead>
               <tbody>
@@ -88,6 +93,7 @@ function Conflict({
                     <th scope="row">{FIELD_LABELS[field]}</th>
                     <td>{attempt && shownValue(attempt[field], field)}</td>
                     <td>{shownValue(current.fields[field], field)}</td>
+                    <td>{yours.has(field) ? 'yours: you changed it' : 'stored: you left it'}</td>
                   </tr>
                 ))}
               </tbody>
@@ -273,6 +279,7 @@ export function TipEntry({
         <Conflict
           current={conflict.current}
           attempt={mode === 'shown' ? null : conflict.attempt}
+          base={base.fields}
           onApply={() => void applyOnTop()}
           onEdit={() => {
             if (!conflict.current) return;
