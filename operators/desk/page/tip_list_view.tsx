@@ -65,7 +65,12 @@ export function TipListView({
   const writesFor = (path: string): Writes => ({
     ...writes,
     done: (done: Written) => {
-      setWritten({ read: list.data, tips: new Map([...changes, [path, done.tip]]) });
+      const read = list.data;
+      // Two writes may end before the list is drawn again: each adds to what the other left.
+      setWritten((old) => ({
+        read,
+        tips: new Map([...(old.read === read ? old.tips : []), [path, done.tip]]),
+      }));
       writes.kept(done);
     },
   });
