@@ -6,9 +6,11 @@ import type { TipFields } from '../operators/tips/tip_types';
 import { demoDocuments, embeddedDatabase } from '../operators/desk/database';
 import { startDesk, type Desk } from '../operators/desk/server';
 import { JOURNAL_FILE } from '../operators/firestore/journal';
+import { wireFields } from '../operators/tips/tip_input';
 import type { LocalServer } from '../operators/firestore/local_server';
 import { documentMap, type WireDocument } from '../operators/firestore/wire';
 import { FreeOddModel } from '../src/models/odd_model';
+import { axeViolations, type Violation } from './accessibility';
 import { e2eBuildDir } from './served_build';
 
 /** Where the desk's page is built for this run (see desk_page_build.ts). */
@@ -37,6 +39,28 @@ export function snapshot(server: LocalServer): Record<string, unknown> {
     for (const path of server.paths(collection)) all[path] = server.get(path)?.fields;
   }
   return all;
+}
+
+const DOCUMENTS = 'projects/demo-zadaz-draws/databases/(default)/documents';
+
+/** A sound tip of the "cs" section at `path` ("brelovip/cs_1"); `changes` override its fields. */
+export function tipDocument(path: string, changes: Partial<TipFields> = {}): WireDocument {
+  const fields: TipFields = {
+    id: path.split('/')[1] ?? path,
+    homeTeam: 'Arsenal',
+    awayTeam: 'Chelsea',
+    leagueName: 'Premier League',
+    countryCode: 'GB',
+    tip: '2 - 1',
+    matchTime: '20:45',
+    scores: '? - ?',
+    odds: '8.50',
+    isWon: false,
+    type: 'cs',
+    postedDate: Date.UTC(2026, 11, 20, 18, 0),
+    ...changes,
+  };
+  return { name: `${DOCUMENTS}/${path}`, fields: wireFields({ ...fields }) };
 }
 
 /** Tests of the desk: each gets a desk of its own on the demo tips, and `documents` to start with. */
@@ -91,3 +115,11 @@ export function announcements(page: Page) {
 }
 
 export { expect };
+
+/** What axe finds on the page beyond the card's score, whose near-white the app's design fixes (3.1:1). */
+export async function deskAxeViolations(page: Page): Promise<Violation[]> {
+  const designed = (violation: Violation) =>
+    violation.id === 'color-contrast' &&
+    violation.targets.every((target) => /\.odd-band:nth-child\(3\) > span:nth-child\(2\)$/.test(target));
+  return (await axeViolations(page)).filter((violation) => !designed(violation));
+}

@@ -1,5 +1,5 @@
 import type { CollectionName } from '../../src/models/feed_catalogue.ts';
-import type { CsvRow, StoredTip } from '../tips/tip_types.ts';
+import type { CsvRow, StoredTip, TipFields } from '../tips/tip_types.ts';
 
 // The desk's HTTP interface, shared by its server and its page: both sides import these types, so a
 // change to a call is a change to both. Every call answers JSON; every refusal is a `Refusal`.
@@ -69,11 +69,65 @@ export interface Action {
   summary: string;
 }
 
+/** One action of the history: what, when (an ISO instant), and when it was undone, if it was. */
+export interface HistoryEntry extends Action {
+  at: string;
+  undone: string | null;
+  /** How many documents it wrote: 1, or the rows a CSV sheet posted. */
+  writes: number;
+}
+
+/** GET /api/history: this desk's last 50 actions, newest first. */
+export interface History {
+  actions: HistoryEntry[];
+}
+
+/** Some of a list of tips: how many there are in all, and whether more than were sent. */
+export interface TipList {
+  count: number;
+  tips: StoredTip[];
+  more: boolean;
+}
+
+/**
+ * GET /api/results?limit=N: across the six feeds, every tip that `awaitsResult`, oldest first.
+ */
+export type Results = TipList;
+
+/** Whether a tip still waits for its result: not won, and no digit in its score ("? - ?", or empty). */
+export function awaitsResult(fields: TipFields): boolean {
+  return !fields.isWon && !/\p{Nd}/u.test(fields.scores);
+}
+
+/**
+ * GET /api/search?q=…&limit=N: the tips of the six feeds whose teams, league, pick or id hold every
+ * word of `q` (case and accents aside), newest first.
+ */
+export interface SearchHits extends TipList {
+  query: string;
+}
+
+/** GET /api/archive/:type?limit=N: the removed tips of a feed, newest first. */
+export interface ArchivePage extends TipList {
+  type: string;
+}
+
+/**
+ * GET /api/export?type=… (a feed) or ?q=… (a search): every tip as a CSV sheet of the twelve fields,
+ * UTF-8 with a byte order mark, which `tips post` and the desk's own sheet read back as they were.
+ */
+export interface Export {
+  filename: string;
+  text: string;
+  count: number;
+}
+
 /**
  * POST /api/tips {fields}: a new tip, never over an existing document.
  * PUT /api/tips/:path {updateTime, fields}: every field of a stored tip (a result, an edit, a correction);
  * a new `type` of the other collection moves the tip there.
  * DELETE /api/tips/:path?updateTime=…: the tip moved into its archive collection.
+ * POST /api/restore {path, updateTime}: an archived tip brought back into its feed.
  * POST /api/undo {id}: the action taken back, if nothing changed since.
  */
 export interface Written {
@@ -84,6 +138,8 @@ export interface Written {
 /** POST /api/csv {text, apply}: each row checked, and posted when `apply` is true. */
 export interface CsvResult {
   rows: CsvRow[];
+  /** The posting as one action, which undo takes back whole; null when nothing was posted. */
+  action?: Action | null;
 }
 
 /**

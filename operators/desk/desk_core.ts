@@ -6,24 +6,41 @@ import { checkDocuments } from '../tips/check.ts';
 import { matchName, postRows, readCsv } from '../tips/csv_tips.ts';
 import type { Journal } from '../firestore/journal.ts';
 import { pathOf } from '../firestore/paths.ts';
-import { documentName, listCollection, type DatabaseTarget } from '../firestore/source.ts';
+import {
+  documentName,
+  getDocuments,
+  listCollection,
+  NoAnswer,
+  type DatabaseTarget,
+} from '../firestore/source.ts';
 import { checkTip, collectionOf, feedTitle, storedTip, tipPath, wireFields } from '../tips/tip_input.ts';
 import { isRecord, wireKind, WireError, type WireDocument } from '../firestore/wire.ts';
 import { countFeed, DatabaseError, getDocument, readFeed } from '../firestore/reads.ts';
 import { applyChange, type Change, type Store } from '../firestore/writes.ts';
-import type {
-  Action,
-  CsvResult,
-  Fault,
-  Faults,
-  FeedPage,
-  Feeds,
-  Info,
-  RawField,
-  Refusal,
-  Written,
+import {
+  awaitsResult,
+  type Action,
+  type ArchivePage,
+  type CsvResult,
+  type Export,
+  type Fault,
+  type Faults,
+  type FeedPage,
+  type Feeds,
+  type History,
+  type HistoryEntry,
+  type Info,
+  type RawField,
+  type Refusal,
+  type Results,
+  type SearchHits,
+  type TipList,
+  type Written,
 } from './api.ts';
 import type { StoredTip, TipFields } from '../tips/tip_types.ts';
+import { exportCsv, exportName } from './export.ts';
+import { queryCollection } from './queries.ts';
+import { matches, searchWords } from './tip_search.ts';
 
 /** Where the desk reads and writes: which kind of database, and the calls' target. */
 export interface DeskDatabase {
@@ -52,13 +69,22 @@ export interface DeskCore {
   remove(path: string, updateTime: string): Promise<Written>;
   undo(body: unknown): Promise<Written>;
   csv(body: unknown): Promise<CsvResult>;
+  history(): History;
+  results(limit: number): Promise<Results>;
+  search(query: string, limit: number): Promise<SearchHits>;
+  archive(type: string, limit: number): Promise<ArchivePage>;
+  restore(body: unknown): Promise<Written>;
+  exported(what: { type: string | null; query: string | null }): Promise<Export>;
 }
 
 /** The most tips one call reads, whatever the page asks for. */
 export const MAX_LIMIT = 1000;
-// Actions that can still be undone, the newest last.
+// The actions the history keeps, each undoable while nothing changed since.
 const UNDOABLE = 50;
 const TIP_PATH = new RegExp(`^(${COLLECTIONS.join('|')})/([^/]+)$`);
+const ARCHIVED_PATH = new RegExp(`^(${COLLECTIONS.join('|')})_archive/([^/]+)$`);
+// The creation time `tips archive` adds to a copy whose name an older tip took.
+const REUSED = /~\d{4}-\d\d-\d\dT[\d:.]+Z$/;
 
 function refuse(status: number, error: string, more: Omit<Refusal, 'error'> = {}): never {
   throw new RefusedRequest(status, { error, ...more });
@@ -102,17 +128,103 @@ function current(document: WireDocument | null): StoredTip | null {
   return document ? storedTip(document) : null;
 }
 
+function checkedLimit(limit: number): void {
+  if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_LIMIT)
+    refuse(400, `limit: a whole number from 1 to ${MAX_LIMIT}`, { field: 'limit' });
+}
+
+function listOf(tips: readonly StoredTip[], limit: number): TipList {
+  return { count: tips.length, tips: tips.slice(0, limit), more: tips.length > limit };
+}
+
+// A sound tip that a screen shows: its type's feed lives in the collection it is stored in.
+function shownTips(documents: readonly WireDocument[]): StoredTip[] {
+  return documents
+    .map(storedTip)
+    .filter((tip) => tip !== null && tip.path.startsWith(`${collectionOf(tip.fields.type)}/`))
+    .filter((tip) => tip !== null);
+}
+
+const newestFirst = (a: StoredTip, b: StoredTip) =>
+  b.fields.postedDate - a.fields.postedDate || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
+
+const plural = (n: number, one: string, many: string) => `${n.toLocaleString('en')} ${n === 1 ? one : many}`;
+
 /** The desk's operations on a database, each write journalled first; `now` dates the check's findings. */
 export function deskCore(database: DeskDatabase, journal: Journal, now: () => number): DeskCore {
   const store: Store = { target: database.target, journal };
-  const undoable = new Map<string, { summary: string; change: Change }>();
+  // The newest last; each with the writes that take it back, in order.
+  const done: { entry: HistoryEntry; inverse: Change[] }[] = [];
+  const at = () => new Date(now()).toISOString();
 
-  function remember(action: Action, inverse: Change): void {
-    undoable.set(action.id, { summary: action.summary, change: inverse });
-    for (const id of undoable.keys()) {
-      if (undoable.size <= UNDOABLE) break;
-      undoable.delete(id);
+  function remember(action: Action, inverse: Change[]): void {
+    done.push({ entry: { ...action, at: at(), undone: null, writes: inverse.length }, inverse });
+    done.splice(0, Math.max(0, done.length - UNDOABLE));
+  }
+
+  // Every document of the two collections that a query finds, as sound tips that a screen shows.
+  async function tipsWhere(equal: { field: string; value: unknown } | null): Promise<StoredTip[]> {
+    const found = await Promise.all(
+      COLLECTIONS.map((collection) => queryCollection(database.target, collection, equal)),
+    );
+    return shownTips(found.flat());
+  }
+
+  async function searched(query: string): Promise<StoredTip[]> {
+    const words = searchWords(query);
+    if (words.length === 0) refuse(400, 'q: a word to search for', { field: 'q' });
+    return (await tipsWhere(null)).filter((tip) => matches(tip.fields, words)).sort(newestFirst);
+  }
+
+  // A batch's writes, each on the version it left: all refused if any of them changed since.
+  async function undoMany(entry: HistoryEntry, inverse: Change[]): Promise<Written> {
+    const names = inverse.map((change) => documentName(database.target, change.path));
+    let stored: Map<string, WireDocument | null>;
+    try {
+      stored = await getDocuments(database.target, names);
+    } catch (failure) {
+      if (failure instanceof NoAnswer) throw new DatabaseError(failure.message, { cause: failure });
+      throw failure;
     }
+    const todo: { change: Change; before: WireDocument | null }[] = [];
+    const changed: string[] = [];
+    inverse.forEach((change, index) => {
+      const now = stored.get(names[index] ?? '') ?? null;
+      if (change.kind === 'create') {
+        if (now) changed.push(`${change.path} exists again`);
+        else todo.push({ change, before: null });
+      } else if (!now) {
+        // What a delete would take away is gone already.
+        if (change.kind !== 'delete') changed.push(`${change.path} is gone`);
+      } else if (now.updateTime !== change.updateTime)
+        changed.push(`${named(now)} (${change.path}) changed since`);
+      else todo.push({ change, before: now });
+    });
+    if (changed.length > 0) refuse(409, `${changed.join('; ')}: nothing was written`);
+    if (todo.length === 0) refuse(409, 'Every document it wrote is gone already: nothing was written');
+    const summary = `Undid: ${entry.summary}`;
+    const action = { id: randomUUID(), summary };
+    const inverses: Change[] = [];
+    try {
+      for (const { change, before } of todo) {
+        const result = await applyChange(store, change, before, { action: randomUUID(), summary });
+        if (result.kind === 'conflict') {
+          const error = `Undid ${inverses.length} of ${todo.length}; then ${named(result.current)}: ${result.reason}; the rest was not written`;
+          refuse(409, error, { current: current(result.current) });
+        }
+        inverses.push(result.inverse);
+      }
+    } finally {
+      // What was taken back is undone, and can be done again, whatever stopped the rest.
+      if (inverses.length > 0) remember(action, inverses);
+      const left = inverse.filter(
+        (change) => !todo.slice(0, inverses.length).some((item) => item.change === change),
+      );
+      const mine = done.find((item) => item.entry === entry);
+      if (mine) mine.inverse = left;
+      if (inverses.length === todo.length) entry.undone = at();
+    }
+    return { tip: null, action };
   }
 
   // The document a change is made on, as stored now: refused when the page's copy is not the latest.
@@ -133,7 +245,7 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
       const error = `${named(result.current)}: ${result.reason}; nothing was written`;
       refuse(409, error, { current: current(result.current) });
     }
-    remember(action, result.inverse);
+    remember(action, [result.inverse]);
     return { tip: result.document ? storedTip(result.document) : null, action };
   }
 
@@ -159,8 +271,7 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
 
     async feed(type, limit) {
       const { collection } = feedOf(type);
-      if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_LIMIT)
-        refuse(400, `limit: a whole number from 1 to ${MAX_LIMIT}`, { field: 'limit' });
+      checkedLimit(limit);
       // One more than asked for tells whether there are more.
       const [documents, count] = await Promise.all([
         readFeed(database.target, collection, type, limit + 1),
@@ -252,19 +363,26 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
 
     async undo(body) {
       const id = isRecord(body) ? body['id'] : undefined;
-      const entry = typeof id === 'string' ? undoable.get(id) : undefined;
-      if (!entry || typeof id !== 'string') return refuse(404, 'Nothing to undo by that id', { field: 'id' });
-      const { change } = entry;
+      const item = done.find(({ entry }) => entry.id === id);
+      if (!item)
+        return refuse(404, 'Nothing to undo by that id: the desk keeps its last 50 actions while it runs', {
+          field: 'id',
+        });
+      const { entry, inverse } = item;
+      if (entry.undone !== null) refuse(409, `Undone already, at ${entry.undone}`);
       // Undoing a correction or a removal would put back a document the app refuses or no screen shows.
-      if (change.kind !== 'delete') {
+      for (const change of inverse) {
+        if (change.kind === 'delete') continue;
         const to = change.kind === 'move' ? change.to : change.path;
         const back = { name: documentName(database.target, to), fields: change.fields };
         const fault = checkDocuments([back], now()).findings.find((finding) => finding.fault);
-        if (fault) refuse(400, `Not undone: it would put back ${to} as it was: ${fault.message}`);
+        if (fault) refuse(400, `It would put back ${to} as it was: ${fault.message}`);
       }
+      const [change] = inverse;
+      if (inverse.length !== 1 || !change) return undoMany(entry, inverse);
       const before = change.kind === 'create' ? null : await latest(change.path, change.updateTime);
       const written = await write(change, before, `Undid: ${entry.summary}`);
-      undoable.delete(id);
+      entry.undone = at();
       return written;
     },
 
@@ -273,7 +391,89 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
       if (typeof text !== 'string') refuse(400, 'text: the CSV sheet, as text', { field: 'text' });
       const rows = readCsv(text);
       if (!(isRecord(body) && body['apply'] === true)) return { rows };
-      return { rows: await postRows(store, rows, randomUUID) };
+      const inverses: Change[] = [];
+      const action = { id: randomUUID(), summary: '' };
+      try {
+        const posted = await postRows(store, rows, randomUUID, (inverse) => inverses.push(inverse));
+        return { rows: posted, action: inverses.length > 0 ? action : null };
+      } finally {
+        // The rows posted before a failure are one action too, which undo can take back.
+        action.summary = `Posted ${plural(inverses.length, 'tip', 'tips')} from a CSV sheet`;
+        if (inverses.length > 0) remember(action, inverses);
+      }
+    },
+
+    history: () => ({ actions: done.map(({ entry }) => ({ ...entry })).reverse() }),
+
+    async results(limit) {
+      checkedLimit(limit);
+      const notWon = await tipsWhere({ field: 'isWon', value: { booleanValue: false } });
+      const waiting = notWon.filter((tip) => awaitsResult(tip.fields));
+      return listOf(
+        waiting.sort((a, b) => newestFirst(b, a)),
+        limit,
+      );
+    },
+
+    async search(query, limit) {
+      checkedLimit(limit);
+      return { query, ...listOf(await searched(query), limit) };
+    },
+
+    async archive(type, limit) {
+      const { collection } = feedOf(type);
+      checkedLimit(limit);
+      const [documents, count] = await Promise.all([
+        readFeed(database.target, archiveOf(collection), type, limit + 1),
+        countFeed(database.target, archiveOf(collection), type),
+      ]);
+      const tips = documents
+        .slice(0, limit)
+        .map(storedTip)
+        .filter((tip) => tip !== null);
+      return { type, count, tips, more: documents.length > limit };
+    },
+
+    async restore(body) {
+      const path = isRecord(body) ? body['path'] : undefined;
+      const [, , document = ''] = (typeof path === 'string' && ARCHIVED_PATH.exec(path)) || [];
+      if (typeof path !== 'string' || document === '')
+        return refuse(
+          404,
+          `No archived tip at "${String(path)}": one is brelo_archive/<name> or brelovip_archive/<name>`,
+        );
+      const before = await latest(path, isRecord(body) ? body['updateTime'] : undefined);
+      const tip = storedTip(before);
+      const collection = tip ? collectionOf(tip.fields.type) : null;
+      if (!tip || !collection)
+        return refuse(400, `${path} is no tip that a screen shows: correct it in the console first`);
+      const to = `${collection}/${document.replace(REUSED, '')}`;
+      const back = { name: documentName(database.target, to), fields: before.fields };
+      const fault = checkDocuments([back], now()).findings.find((finding) => finding.fault);
+      if (fault) refuse(400, `It would put back ${to} as it was: ${fault.message}`);
+      const change: Change = {
+        kind: 'move',
+        path,
+        updateTime: String(before.updateTime),
+        to,
+        fields: before.fields,
+      };
+      return write(change, before, `Brought back ${matchName(tip.fields)} to ${feedTitle(tip.fields.type)}`);
+    },
+
+    async exported({ type, query }) {
+      if (type !== null) {
+        const { collection, title } = feedOf(type);
+        const documents = await queryCollection(database.target, collection, {
+          field: 'type',
+          value: { stringValue: type },
+        });
+        const tips = shownTips(documents).sort(newestFirst);
+        return { filename: exportName(title, now()), text: exportCsv(tips), count: tips.length };
+      }
+      if (query === null) return refuse(400, 'type or q: a feed, or a search, to export', { field: 'type' });
+      const tips = await searched(query);
+      return { filename: exportName(`search ${query}`, now()), text: exportCsv(tips), count: tips.length };
     },
   };
 }

@@ -7,7 +7,7 @@ import {
   emulatorHost,
   type EmulatedProject,
 } from '../testing/emulator_support';
-import { ask, tipFields } from '../testing/desk_test_support';
+import { callDesk, tipFields } from '../testing/desk_test_support';
 import type { StoredTip } from '../tips/tip_types';
 import type { CsvResult, FeedPage, Refusal, Written } from './api';
 
@@ -35,7 +35,7 @@ describe.skipIf(host === null)('the desk on the emulator', () => {
   });
 
   async function posted(changes = {}): Promise<StoredTip> {
-    const reply = await ask(desk.desk, 'POST', '/api/tips', { fields: tipFields(changes) });
+    const reply = await callDesk(desk.desk, 'POST', '/api/tips', { fields: tipFields(changes) });
     expect(reply.status).toBe(200);
     return (reply.body as Written).tip as StoredTip;
   }
@@ -43,7 +43,7 @@ describe.skipIf(host === null)('the desk on the emulator', () => {
   it('posts a tip that its feed lists first and that reads back as the same record; twice is one', async () => {
     const tip = await posted();
     expect(tip.path).toBe('brelovip/draws_ZD-T1');
-    const page = (await ask(desk.desk, 'GET', '/api/feeds/draws')).body as FeedPage;
+    const page = (await callDesk(desk.desk, 'GET', '/api/feeds/draws')).body as FeedPage;
     expect(page.tips.map((listed) => listed.path)).toEqual([
       'brelovip/draws_ZD-T1',
       'brelovip/d1',
@@ -51,7 +51,7 @@ describe.skipIf(host === null)('the desk on the emulator', () => {
     ]);
     expect(FreeOddModel.fromMap({ ...page.tips[0]?.fields }).toMap()).toEqual(tipFields());
     expect(tip.updateTime).toBe((await project.get(tip.path))?.updateTime);
-    const again = await ask(desk.desk, 'POST', '/api/tips', { fields: tipFields() });
+    const again = await callDesk(desk.desk, 'POST', '/api/tips', { fields: tipFields() });
     expect(again.status).toBe(409);
     expect((again.body as Refusal).current).toEqual(tip);
     expect(desk.journal().map((line) => line['outcome'] ?? line['write'])).toEqual([
@@ -64,7 +64,7 @@ describe.skipIf(host === null)('the desk on the emulator', () => {
 
   it('scores a tip on the version read, and refuses one changed or deleted meanwhile', async () => {
     const tip = await posted();
-    const scored = await ask(desk.desk, 'PUT', `/api/tips/${tip.path}`, {
+    const scored = await callDesk(desk.desk, 'PUT', `/api/tips/${tip.path}`, {
       updateTime: tip.updateTime,
       fields: { ...tipFields(), scores: '1 - 1', isWon: true },
     });
@@ -76,7 +76,7 @@ describe.skipIf(host === null)('the desk on the emulator', () => {
       ...(await project.get(tip.path))?.fields,
       scores: { stringValue: '2 - 0' },
     });
-    const changed = await ask(desk.desk, 'PUT', `/api/tips/${tip.path}`, {
+    const changed = await callDesk(desk.desk, 'PUT', `/api/tips/${tip.path}`, {
       updateTime: version.updateTime,
       fields: { ...tipFields(), scores: '3 - 3' },
     });
@@ -85,7 +85,7 @@ describe.skipIf(host === null)('the desk on the emulator', () => {
 
     const current = (changed.body as Refusal).current as StoredTip;
     await project.remove(tip.path);
-    const gone = await ask(desk.desk, 'PUT', `/api/tips/${tip.path}`, {
+    const gone = await callDesk(desk.desk, 'PUT', `/api/tips/${tip.path}`, {
       updateTime: current.updateTime,
       fields: { ...tipFields(), scores: '3 - 3' },
     });
@@ -96,21 +96,24 @@ describe.skipIf(host === null)('the desk on the emulator', () => {
 
   it('moves a tip into the other collection and back on undo; removes one into the archive and undoes that', async () => {
     const before = await project.get('brelo/f1');
-    const moved = await ask(desk.desk, 'PUT', '/api/tips/brelo/f1', {
+    const moved = await callDesk(desk.desk, 'PUT', '/api/tips/brelo/f1', {
       updateTime: before?.updateTime,
       fields: tipFields({ id: 'f1', type: 'cs' }),
     });
     expect((moved.body as Written).tip?.path).toBe('brelovip/f1');
     expect(await project.get('brelo/f1')).toBeNull();
-    await ask(desk.desk, 'POST', '/api/undo', { id: (moved.body as Written).action.id });
+    await callDesk(desk.desk, 'POST', '/api/undo', { id: (moved.body as Written).action.id });
     expect((await project.get('brelo/f1'))?.fields).toEqual(before?.fields);
     expect(await project.get('brelovip/f1')).toBeNull();
 
-    const tip = ((await ask(desk.desk, 'GET', '/api/feeds/draws')).body as FeedPage).tips[0] as StoredTip;
-    const removed = await ask(desk.desk, 'DELETE', `/api/tips/${tip.path}?updateTime=${tip.updateTime}`);
+    const tip = ((await callDesk(desk.desk, 'GET', '/api/feeds/draws')).body as FeedPage)
+      .tips[0] as StoredTip;
+    const removed = await callDesk(desk.desk, 'DELETE', `/api/tips/${tip.path}?updateTime=${tip.updateTime}`);
     expect(removed.status).toBe(200);
     expect(await project.paths('brelovip_archive')).toEqual(['brelovip_archive/d1']);
-    const undone = await ask(desk.desk, 'POST', '/api/undo', { id: (removed.body as Written).action.id });
+    const undone = await callDesk(desk.desk, 'POST', '/api/undo', {
+      id: (removed.body as Written).action.id,
+    });
     expect(undone.status).toBe(200);
     expect(await project.paths('brelovip_archive')).toEqual([]);
     expect((await project.get('brelovip/d1'))?.fields).toEqual(wireTip('brelovip/d1').fields);
@@ -118,7 +121,7 @@ describe.skipIf(host === null)('the desk on the emulator', () => {
 
   it('corrects a document that blanks a feed, and posts the sound rows of a CSV sheet', async () => {
     const bad = await project.get('brelovip/bad');
-    const fixed = await ask(desk.desk, 'PUT', '/api/tips/brelovip%2Fbad', {
+    const fixed = await callDesk(desk.desk, 'PUT', '/api/tips/brelovip%2Fbad', {
       updateTime: bad?.updateTime,
       fields: tipFields({ id: 'bad', type: 'htft' }),
     });
@@ -133,7 +136,7 @@ describe.skipIf(host === null)('the desk on the emulator', () => {
       'C-9,Ajax,PSV,Eredivisie,NL,2 - 1,20:00,? - ?,9.00,false,cs,2026-12-21T20:00Z',
       'B-9,Porto,Braga,Primeira Liga,PT,1,21:00,? - ?,1.80,yes,ac,2026-12-21T21:00Z',
     ].join('\n');
-    const reply = await ask(desk.desk, 'POST', '/api/csv', { text: sheet, apply: true });
+    const reply = await callDesk(desk.desk, 'POST', '/api/csv', { text: sheet, apply: true });
     expect(reply.status).toBe(200);
     const outcomes = (reply.body as CsvResult).rows.map((row) => [row.line, row.outcome]);
     expect(outcomes).toEqual([

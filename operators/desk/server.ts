@@ -147,6 +147,13 @@ async function serveFile(pageDir: string, pathname: string, response: ServerResp
 const TIPS = /^\/api\/tips\/(.+)$/;
 const FEED = /^\/api\/feeds\/([^/]+)$/;
 const FAULTS = /^\/api\/faults\/([^/]+)$/;
+const ARCHIVE = /^\/api\/archive\/([^/]+)$/;
+
+// How many tips a list call asks for: 50 without `limit`; NaN, which the core refuses, for no number.
+function limitOf(url: URL): number {
+  const limit = url.searchParams.get('limit');
+  return limit === null ? 50 : /^\d+$/.test(limit) ? Number(limit) : NaN;
+}
 
 async function route(
   core: DeskCore,
@@ -154,21 +161,18 @@ async function route(
   url: URL,
   body: () => Promise<unknown>,
 ): Promise<unknown> {
-  const { pathname } = url;
+  const { pathname, searchParams } = url;
   const tip = TIPS.exec(pathname)?.[1];
   const feed = FEED.exec(pathname)?.[1];
   const faults = FAULTS.exec(pathname)?.[1];
+  const archive = ARCHIVE.exec(pathname)?.[1];
   const only = async (wanted: string, run: () => unknown): Promise<unknown> => {
     if (method !== wanted) throw new RefusedRequest(405, { error: `${pathname} takes ${wanted}` });
     return run();
   };
   if (pathname === '/api/info') return only('GET', () => core.info());
   if (pathname === '/api/feeds') return only('GET', () => core.feeds());
-  if (feed !== undefined) {
-    const limit = url.searchParams.get('limit');
-    const wanted = limit === null ? 50 : /^\d+$/.test(limit) ? Number(limit) : NaN;
-    return only('GET', () => core.feed(decodeURIComponent(feed), wanted));
-  }
+  if (feed !== undefined) return only('GET', () => core.feed(decodeURIComponent(feed), limitOf(url)));
   if (faults !== undefined) return only('GET', () => core.faults(decodeURIComponent(faults)));
   if (pathname === '/api/tips') return only('POST', async () => core.post(await body()));
   if (tip !== undefined) {
@@ -178,6 +182,15 @@ async function route(
   }
   if (pathname === '/api/undo') return only('POST', async () => core.undo(await body()));
   if (pathname === '/api/csv') return only('POST', async () => core.csv(await body()));
+  if (pathname === '/api/history') return only('GET', () => core.history());
+  if (pathname === '/api/results') return only('GET', () => core.results(limitOf(url)));
+  if (pathname === '/api/search')
+    return only('GET', () => core.search(searchParams.get('q') ?? '', limitOf(url)));
+  if (archive !== undefined)
+    return only('GET', () => core.archive(decodeURIComponent(archive), limitOf(url)));
+  if (pathname === '/api/restore') return only('POST', async () => core.restore(await body()));
+  if (pathname === '/api/export')
+    return only('GET', () => core.exported({ type: searchParams.get('type'), query: searchParams.get('q') }));
   throw new RefusedRequest(404, { error: `No call ${pathname}` });
 }
 

@@ -1,5 +1,7 @@
-// Times the desk on its embedded database with a feed of 5,000 tips, in Chromium at a desktop size:
-// from choosing a feed to its newest tips drawn, and from pressing Post to the tip confirmed.
+// Times the desk on its embedded database, in Chromium at a desktop size. With a feed of 5,000 tips:
+// from choosing a feed to its newest tips drawn, and from pressing Post to the tip confirmed. With a
+// feed of 10,000 tips, on a desk of its own: from a search to its hits drawn, from opening "Results to
+// enter" to its oldest tips drawn, and from saving a result to it confirmed.
 // Run: npx tsx operators/testing/desk_bench.ts [runs]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,12 +16,16 @@ import { startDesk } from '../desk/server.ts';
 
 const FEED_TIPS = 5_000;
 const FEED = { type: 'cs', title: 'Correct Score VIP' };
+const BIG_TIPS = 10_000;
+const BIG = { type: 'htft', title: 'Half Time/Full Time VIP' };
 const OTHER = 'Free odds';
-const BUDGETS = { shown: 1000, confirmed: 200 };
+const BUDGETS = { shown: 1000, confirmed: 200, searched: 2000, results: 2000, scored: 200 };
+const RESULTS_LIST = 'Tips awaiting their result';
 
-function longFeed(now: number) {
-  return Array.from({ length: FEED_TIPS }, (_, n) => ({
-    name: `projects/${EMBEDDED_PROJECT}/databases/(default)/documents/brelovip/bench_${n}`,
+// A third of the tips won; the others wait for their result.
+function longFeed(now: number, tips: number, type: string) {
+  return Array.from({ length: tips }, (_, n) => ({
+    name: `projects/${EMBEDDED_PROJECT}/databases/(default)/documents/brelovip/bench_${type}_${n}`,
     fields: wireFields({
       id: `bench-${n}`,
       homeTeam: `Home ${n}`,
@@ -31,7 +37,7 @@ function longFeed(now: number) {
       scores: '? - ?',
       odds: '7.50',
       isWon: n % 3 === 0,
-      type: FEED.type,
+      type,
       postedDate: now - n * 60_000,
     }),
   }));
@@ -80,6 +86,74 @@ function timePostConfirmed(page: Page): Promise<number> {
   );
 }
 
+/** Milliseconds from pressing Search to the frame after its first hit is in the page. */
+function timeSearched(page: Page, words: string): Promise<number> {
+  return page.evaluate(
+    (words) =>
+      new Promise<number>((done) => {
+        const search = document.querySelector<HTMLFormElement>('form[role="search"]');
+        const button = search?.querySelector<HTMLButtonElement>('button[type="submit"]');
+        if (!search || !button) throw new Error('no search');
+        const started = performance.now();
+        button.click();
+        const look = () => {
+          if (document.querySelector(`ul[aria-label="Tips found for ${words}"] .odd-card`)) {
+            requestAnimationFrame(() => done(performance.now() - started));
+          } else requestAnimationFrame(look);
+        };
+        look();
+      }),
+    words,
+  );
+}
+
+/** Milliseconds from a click on "Results to enter" to the frame after its oldest tip is in the page. */
+function timeResultsShown(page: Page, list: string): Promise<number> {
+  return page.evaluate(
+    (list) =>
+      new Promise<number>((done) => {
+        const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
+          (b) => b.textContent === 'Results to enter',
+        );
+        if (!button) throw new Error('no Results to enter');
+        const started = performance.now();
+        button.click();
+        const look = () => {
+          if (document.querySelector(`ul[aria-label="${list}"] .odd-card`)) {
+            requestAnimationFrame(() => done(performance.now() - started));
+          } else requestAnimationFrame(look);
+        };
+        look();
+      }),
+    list,
+  );
+}
+
+/** Milliseconds from a click on "Save result" in `entry` to the page's announcement of that result. */
+function timeScored(page: Page, list: string, match: string): Promise<number> {
+  return page.evaluate(
+    ([list, match]) =>
+      new Promise<number>((done) => {
+        const live = document.querySelector('.desk-live');
+        const entry = [...document.querySelectorAll(`ul[aria-label="${list}"] > li`)].find(
+          (item) => item.getAttribute('aria-label') === match,
+        );
+        const save = entry?.querySelector<HTMLButtonElement>('.desk-result button[type="submit"]');
+        if (!live || !save) throw new Error('no result form');
+        const observer = new MutationObserver(() => {
+          if (live.textContent?.startsWith(`Scored ${match} `)) {
+            observer.disconnect();
+            done(performance.now() - started);
+          }
+        });
+        observer.observe(live, { childList: true, subtree: true, characterData: true });
+        const started = performance.now();
+        save.click();
+      }),
+    [list, match] as const,
+  );
+}
+
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -101,18 +175,26 @@ await build({
   build: { outDir: pageDir },
 });
 const now = Date.now();
-const database = await embeddedDatabase([...demoDocuments(now), ...longFeed(now)]);
+const database = await embeddedDatabase([...demoDocuments(now), ...longFeed(now, FEED_TIPS, FEED.type)]);
 const desk = await startDesk({ database, port: 0, journalDir, pageDir });
+const bigDatabase = await embeddedDatabase([...demoDocuments(now), ...longFeed(now, BIG_TIPS, BIG.type)]);
+const bigDesk = await startDesk({ database: bigDatabase, port: 0, journalDir, pageDir });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-try {
+
+async function opened(address: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   // tsx names the functions it compiles through a helper of its own, which the page lacks.
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
   // Nothing leaves loopback.
   await page.route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (route) => route.abort());
-  await page.goto(desk.address);
+  await page.goto(address);
   await page.getByRole('button', { name: new RegExp(`^${OTHER}`) }).waitFor();
   await page.locator('.desk-tips[data-type="free"] .odd-card').first().waitFor();
+  return page;
+}
+
+try {
+  const page = await opened(desk.address);
 
   const shown: number[] = [];
   for (let run = 0; run < runs; run += 1) {
@@ -135,15 +217,54 @@ try {
     );
   }
 
-  console.log(
-    `\nDesk, embedded database, a feed of ${FEED_TIPS.toLocaleString('en')} tips; Chromium ${browser.version()} at 1280×900, no slowdown; ${runs} runs each`,
-  );
+  await page.close();
+
+  const big = await opened(bigDesk.address);
+  const searched: number[] = [];
+  const field = big.getByRole('search').getByLabel('Search');
+  for (let run = 0; run < runs; run += 1) {
+    // A new search each run, which reads the two collections whole again.
+    const words = `home ${4321 + run}`;
+    await field.fill(words);
+    searched.push(await timeSearched(big, words));
+  }
+
+  const results: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    results.push(await timeResultsShown(big, RESULTS_LIST));
+    await timeFeedShown(big, OTHER, 'free');
+  }
+
+  await timeResultsShown(big, RESULTS_LIST);
+  const scored: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    const oldest = big.getByRole('list', { name: RESULTS_LIST }).getByRole('listitem').first();
+    const match = (await oldest.getAttribute('aria-label')) ?? '';
+    await oldest.getByRole('button', { name: 'Result' }).click();
+    await oldest.getByLabel('Score').fill('1 - 0');
+    scored.push(await timeScored(big, RESULTS_LIST, match));
+    // The list is read again after each result; the next one starts once this tip has left it.
+    await big.waitForFunction(
+      ([list, match]) =>
+        document.querySelector(`ul[aria-label="${list}"] > li`)?.getAttribute('aria-label') !== match,
+      [RESULTS_LIST, match] as const,
+    );
+  }
+
+  const where = `Chromium ${browser.version()} at 1280×900, no slowdown; ${runs} runs each`;
+  console.log(`\nDesk, embedded database, a feed of ${FEED_TIPS.toLocaleString('en')} tips; ${where}`);
   console.log(row('choose a feed → its newest 50 tips drawn', BUDGETS.shown, shown));
   console.log(row('press Post → the tip confirmed', BUDGETS.confirmed, confirmed));
+  console.log(`Desk, embedded database, a feed of ${BIG_TIPS.toLocaleString('en')} tips; ${where}`);
+  console.log(row('press Search → its hits drawn', BUDGETS.searched, searched));
+  console.log(row('open Results to enter → its oldest drawn', BUDGETS.results, results));
+  console.log(row('save a result → it is confirmed', BUDGETS.scored, scored));
 } finally {
   await browser.close();
   await desk.close();
   await database.close();
+  await bigDesk.close();
+  await bigDatabase.close();
   rmSync(pageDir, { recursive: true, force: true });
   rmSync(journalDir, { recursive: true, force: true });
 }

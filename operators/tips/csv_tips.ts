@@ -2,7 +2,7 @@ import Papa from 'papaparse';
 import { FIELDS } from './tip_fields.ts';
 import type { CsvRow, TipFields } from './tip_types.ts';
 import { checkTip, feedTitle, tipPath, wireFields, type Problem } from './tip_input.ts';
-import { applyChange, type Store } from '../firestore/writes.ts';
+import { applyChange, type Change, type Store } from '../firestore/writes.ts';
 
 // 2026-12-21 20:45, 2026-12-21T20:45:10.5, each with an optional zone: Z or an offset such as +01:00.
 const DATE_TIME =
@@ -169,12 +169,14 @@ export function matchName(fields: Pick<TipFields, 'homeTeam' | 'awayTeam'>): str
 
 /**
  * Posts each sound row as its own write, never over an existing document; a row posted before (the
- * same document name) is left as it is. `newAction` names each write in the journal.
+ * same document name) is left as it is. `newAction` names each write in the journal; `onPosted` hears
+ * of each write done, with the write that takes it back.
  */
 export async function postRows(
   store: Store,
   rows: readonly CsvRow[],
   newAction: () => string,
+  onPosted?: (inverse: Change) => void,
 ): Promise<CsvRow[]> {
   const posted: CsvRow[] = [];
   for (const row of rows) {
@@ -185,6 +187,7 @@ export async function postRows(
     const summary = `Posted ${matchName(row.fields)} to ${feedTitle(row.fields.type)} (CSV line ${row.line})`;
     const change = { kind: 'create', path: row.path, fields: wireFields({ ...row.fields }) } as const;
     const result = await applyChange(store, change, null, { action: newAction(), summary });
+    if (result.kind === 'done') onPosted?.(result.inverse);
     posted.push({ ...row, outcome: result.kind === 'done' ? 'posted' : 'exists' });
   }
   return posted;

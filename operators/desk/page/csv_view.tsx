@@ -61,8 +61,10 @@ export function CsvView({ writes }: { writes: Writes }) {
       const result = await writes.client.csv(text, apply);
       setRows(result.rows);
       setPosted(apply);
+      // The rows posted are one action, which undo takes back whole.
+      if (result.action) writes.done({ tip: null, action: result.action });
+      else if (apply) writes.stale();
       writes.announce(csvSummary(result.rows, apply));
-      if (apply) writes.stale();
     } catch (failure) {
       setProblem(failureText(failure));
       writes.announce(`CSV not ${apply ? 'posted' : 'checked'}: ${failureText(failure)}`);

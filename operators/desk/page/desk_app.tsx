@@ -1,9 +1,19 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Action, FeedSummary, Info, Written } from '../api.ts';
+import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import {
+  awaitsResult,
+  type Action,
+  type FeedSummary,
+  type HistoryEntry,
+  type Info,
+  type Written,
+} from '../api.ts';
 import { CsvView } from './csv_view.tsx';
 import { failureText, type DeskClient } from './desk_client.ts';
+import { ExportButton } from './export_button.tsx';
 import { FeedView } from './feed_view.tsx';
+import { HistoryView } from './history_view.tsx';
 import type { Writes } from './tip_entry.tsx';
+import { TipListView } from './tip_list_view.tsx';
 
 interface Announcement {
   readonly text: string;
@@ -25,14 +35,20 @@ function DatabaseBanner({ info }: { info: Info }) {
   return <p className="desk-banner" role="note">{`Writing to ${where}. Journal: ${info.journal}`}</p>;
 }
 
+/** What the main part of the desk shows: one feed, the tips awaiting their result, or a search. */
+type View =
+  | { kind: 'feed'; type: string }
+  | { kind: 'results'; asked: number }
+  | { kind: 'search'; query: string; asked: number };
+
 function FeedChoice({
   feeds,
-  chosen,
+  view,
   choose,
 }: {
   feeds: readonly FeedSummary[];
-  chosen: string | null;
-  choose: (type: string) => void;
+  view: View | null;
+  choose: (view: View) => void;
 }) {
   return (
     <nav className="desk-feeds" aria-label="Feeds">
@@ -41,8 +57,8 @@ function FeedChoice({
           <li key={feed.type}>
             <button
               type="button"
-              aria-current={feed.type === chosen ? 'page' : undefined}
-              onClick={() => choose(feed.type)}
+              aria-current={view?.kind === 'feed' && feed.type === view.type ? 'page' : undefined}
+              onClick={() => choose({ kind: 'feed', type: feed.type })}
             >
               <span>{feed.title}</span>
               <span className="desk-count">{`${feed.count.toLocaleString('en')} tips`}</span>
@@ -54,14 +70,78 @@ function FeedChoice({
   );
 }
 
+/** The field that finds tips across the six feeds, and the list of those awaiting their result. */
+function Finder({ view, choose }: { view: View | null; choose: (view: View) => void }) {
+  const id = useId();
+  const [query, setQuery] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  // Counts the times a list was asked for, so asking again reads it again.
+  const [asked, setAsked] = useState(0);
+
+  function submit(event: FormEvent) {
+    event.preventDefault();
+    if (query.trim() === '') {
+      setProblem('Type a team, a league, a pick or a tip id to search for.');
+      return;
+    }
+    setProblem(null);
+    setAsked(asked + 1);
+    choose({ kind: 'search', query: query.trim(), asked: asked + 1 });
+  }
+
+  return (
+    <div className="desk-finder">
+      <button
+        type="button"
+        className="desk-results-button"
+        aria-current={view?.kind === 'results' ? 'page' : undefined}
+        onClick={() => {
+          setAsked(asked + 1);
+          choose({ kind: 'results', asked: asked + 1 });
+        }}
+      >
+        Results to enter
+      </button>
+      <form role="search" className="desk-search" noValidate onSubmit={submit}>
+        <label htmlFor={`${id}-search`}>Search</label>
+        <input
+          id={`${id}-search`}
+          type="search"
+          autoComplete="off"
+          spellCheck={false}
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+          {...(problem ? { 'aria-describedby': `${id}-problem`, 'aria-invalid': true } : {})}
+        />
+        <span className="desk-hint">a team, a league, a pick or an id, across the six feeds</span>
+        <button type="submit">Search</button>
+        {problem && (
+          <p className="desk-problem" id={`${id}-problem`} role="alert">
+            {problem}
+          </p>
+        )}
+      </form>
+    </div>
+  );
+}
+
+const tipsCount = (n: number) => (n === 1 ? '1 tip' : `${n.toLocaleString('en')} tips`);
+
 /** The whole desk: where it writes, the six feeds, the chosen one, many tips at once, and undo. */
 export function DeskApp({ client }: { client: DeskClient }) {
   const [info, setInfo] = useState<Info | null>(null);
   const [feeds, setFeeds] = useState<FeedSummary[] | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
-  const [chosen, setChosen] = useState<string | null>(null);
+  const [view, setView] = useState<View | null>(null);
   const [revision, setRevision] = useState(0);
+  // The history is read again after every write, also one whose view updates itself.
+  const [actions, setActions] = useState(0);
   const [last, setLast] = useState<Action | null>(null);
+  const [undoProblem, setUndoProblem] = useState<string | null>(null);
+  const [history, setHistory] = useState<{ actions: HistoryEntry[] | null; failure: string | null }>({
+    actions: null,
+    failure: null,
+  });
   const [announcement, setAnnouncement] = useState<Announcement | null>(null);
   const heading = useRef<HTMLHeadingElement>(null);
 
@@ -78,52 +158,79 @@ export function DeskApp({ client }: { client: DeskClient }) {
     client.feeds().then(
       (answer) => {
         setFeeds(answer.feeds);
-        setChosen((type) => type ?? answer.feeds[0]?.type ?? null);
+        setFailure(null);
+        setView((shown) => shown ?? (answer.feeds[0] ? { kind: 'feed', type: answer.feeds[0].type } : null));
       },
       (failed: unknown) => setFailure(failureText(failed)),
     );
   }, [client, revision]);
+
+  useEffect(() => {
+    client.history().then(
+      ({ actions }) => setHistory({ actions, failure: null }),
+      (failed: unknown) => setHistory((old) => ({ ...old, failure: failureText(failed) })),
+    );
+  }, [client, revision, actions]);
 
   const writes: Writes | null = feeds && {
     client,
     feeds,
     done: (written: Written) => {
       setLast(written.action);
+      setUndoProblem(null);
       announce(written.action.summary);
       setRevision((n) => n + 1);
+    },
+    kept: (written: Written) => {
+      setLast(written.action);
+      setUndoProblem(null);
+      announce(written.action.summary);
+      setActions((n) => n + 1);
     },
     stale: () => setRevision((n) => n + 1),
     announce,
   };
 
-  async function undo() {
-    if (!last) return;
+  // Null once undone; else why not, in the words shown beside the button that asked.
+  async function undo(action: Action): Promise<string | null> {
+    let problem: string | null = null;
     try {
-      await client.undo(last.id);
-      announce(`Undone: ${last.summary}`);
-      setLast(null);
+      await client.undo(action.id);
+      announce(`Undone: ${action.summary}`);
+      if (last?.id === action.id) setLast(null);
     } catch (failed) {
-      announce(`Not undone: ${failureText(failed)}`);
+      problem = `Not undone: ${failureText(failed)}`;
+      announce(problem);
     }
     setRevision((n) => n + 1);
+    return problem;
   }
 
-  function choose(type: string) {
-    setChosen(type);
-    // The chosen feed's heading takes the focus, so a screen reader starts reading there.
+  async function undoLast() {
+    if (last) setUndoProblem(await undo(last));
+  }
+
+  function choose(next: View) {
+    setView(next);
+    // The chosen view's heading takes the focus, so a screen reader starts reading there.
     requestAnimationFrame(() => heading.current?.focus());
   }
 
-  const feed = feeds?.find((f) => f.type === chosen) ?? null;
+  const feed = view?.kind === 'feed' ? (feeds?.find((f) => f.type === view.type) ?? null) : null;
   return (
     <div className="desk">
       <header className="desk-header">
         <h1>Zadaz Draws desk</h1>
         {info && <DatabaseBanner info={info} />}
         <div className="desk-undo">
-          <button type="button" aria-disabled={!last} onClick={() => void undo()}>
+          <button type="button" aria-disabled={!last} onClick={() => void undoLast()}>
             {last ? `Undo: ${last.summary}` : 'Undo'}
           </button>
+          {undoProblem && (
+            <p className="desk-problem desk-undo-problem" role="alert">
+              {undoProblem}
+            </p>
+          )}
         </div>
       </header>
       {failure && (
@@ -132,7 +239,12 @@ export function DeskApp({ client }: { client: DeskClient }) {
         </p>
       )}
       <div className="desk-body">
-        {feeds && <FeedChoice feeds={feeds} chosen={chosen} choose={choose} />}
+        {feeds && (
+          <div className="desk-side">
+            <Finder view={view} choose={choose} />
+            <FeedChoice feeds={feeds} view={view} choose={choose} />
+          </div>
+        )}
         <main className="desk-main">
           {!feeds && !failure && <p role="status">Reading the feeds…</p>}
           {feed && writes && (
@@ -143,8 +255,53 @@ export function DeskApp({ client }: { client: DeskClient }) {
               <FeedView key={feed.type} feed={feed} writes={writes} revision={revision} />
             </>
           )}
+          {view?.kind === 'results' && writes && (
+            <section aria-labelledby="desk-results-title">
+              <h2 id="desk-results-title" className="desk-feed-title" ref={heading} tabIndex={-1}>
+                Results to enter
+              </h2>
+              <p className="desk-hint">
+                Every tip of the six feeds that has not won and whose score holds no digit yet, oldest first.
+                A tip leaves the list once its result is in.
+              </p>
+              <TipListView
+                label="Tips awaiting their result"
+                load={(limit) => client.results(limit)}
+                keys={['results', view.asked]}
+                keeps={(tip) => awaitsResult(tip.fields)}
+                counted={(n) => `${tipsCount(n)} await their result`}
+                empty="No tip awaits its result."
+                writes={writes}
+                revision={revision}
+              />
+            </section>
+          )}
+          {view?.kind === 'search' && writes && (
+            <section aria-labelledby="desk-search-title">
+              <h2 id="desk-search-title" className="desk-feed-title" ref={heading} tabIndex={-1}>
+                {`Search: ${view.query}`}
+              </h2>
+              <TipListView
+                key={view.query}
+                label={`Tips found for ${view.query}`}
+                load={(limit) => client.search(view.query, limit)}
+                keys={['search', view.query, view.asked]}
+                keeps={() => true}
+                counted={(n) => `${tipsCount(n)} found`}
+                empty="No tip of the six feeds holds every word of this search."
+                writes={writes}
+                revision={revision}
+              >
+                <ExportButton
+                  label="Export these tips as CSV"
+                  load={() => client.exported({ query: view.query })}
+                />
+              </TipListView>
+            </section>
+          )}
           {writes && <CsvView writes={writes} />}
         </main>
+        <HistoryView actions={history.actions} failure={history.failure} undo={undo} />
       </div>
       <div className="visually-hidden desk-live" role="status" aria-live="polite">
         {announcement && <span key={announcement.serial}>{announcement.text}</span>}

@@ -1,11 +1,16 @@
 import {
   KEY_HEADER,
+  type ArchivePage,
   type CsvResult,
+  type Export,
   type FeedPage,
   type Faults,
   type Feeds,
+  type History,
   type Info,
   type Refusal,
+  type Results,
+  type SearchHits,
   type Written,
 } from '../api.ts';
 import type { StoredTip, TipFields } from '../../tips/tip_types.ts';
@@ -43,6 +48,12 @@ export interface DeskClient {
   remove(stored: StoredVersion): Promise<Written>;
   undo(actionId: string): Promise<Written>;
   csv(text: string, apply: boolean): Promise<CsvResult>;
+  history(): Promise<History>;
+  results(limit: number): Promise<Results>;
+  search(query: string, limit: number): Promise<SearchHits>;
+  archive(type: string, limit: number): Promise<ArchivePage>;
+  restore(stored: StoredVersion): Promise<Written>;
+  exported(what: { type: string } | { query: string }): Promise<Export>;
 }
 
 /** A client for the desk's server at the page's own origin. */
@@ -83,6 +94,18 @@ export function deskClient(key: string): DeskClient {
       call('DELETE', `${tipUrl(stored.path)}?updateTime=${encodeURIComponent(stored.updateTime)}`),
     undo: (actionId) => call('POST', '/api/undo', { id: actionId }),
     csv: (text, apply) => call('POST', '/api/csv', { text, apply }),
+    history: () => call('GET', '/api/history'),
+    results: (limit) => call('GET', `/api/results?limit=${limit}`),
+    search: (query, limit) => call('GET', `/api/search?q=${encodeURIComponent(query)}&limit=${limit}`),
+    archive: (type, limit) => call('GET', `/api/archive/${encodeURIComponent(type)}?limit=${limit}`),
+    restore: (stored) => call('POST', '/api/restore', { path: stored.path, updateTime: stored.updateTime }),
+    exported: (what) =>
+      call(
+        'GET',
+        'type' in what
+          ? `/api/export?type=${encodeURIComponent(what.type)}`
+          : `/api/export?q=${encodeURIComponent(what.query)}`,
+      ),
   };
 }
 

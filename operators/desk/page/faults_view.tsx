@@ -1,5 +1,7 @@
+import { useState } from 'react';
 import type { Fault, FeedSummary, RawField } from '../api.ts';
 import type { TipFields } from '../../tips/tip_types.ts';
+import { failureText } from './desk_client.ts';
 import type { Writes } from './tip_entry.tsx';
 import { FIELD_ORDER, localValueOf, type TextField, type TipDraft } from './tip_check.ts';
 import { TipForm } from './tip_form.tsx';
@@ -53,7 +55,41 @@ function StoredFields({ fault }: { fault: Fault }) {
   );
 }
 
-/** What the check finds in a feed, at its top, each with a form that corrects the document. */
+/** A document at fault taken off into the archive, for junk that no correction should make a tip of. */
+function RemoveFault({ fault, writes, removed }: { fault: Fault; writes: Writes; removed: () => void }) {
+  const [problem, setProblem] = useState<string | null>(null);
+
+  async function remove() {
+    setProblem(null);
+    try {
+      writes.done(await writes.client.remove(fault));
+      removed();
+    } catch (failure) {
+      setProblem(`Not removed: ${failureText(failure)}`);
+      writes.announce(`Not removed: ${failureText(failure)}`);
+    }
+  }
+
+  return (
+    <>
+      <div className="desk-actions">
+        <button type="button" onClick={() => void remove()}>
+          {`Remove ${fault.path} into the archive`}
+        </button>
+      </div>
+      {problem && (
+        <p className="desk-problem" role="alert">
+          {problem}
+        </p>
+      )}
+    </>
+  );
+}
+
+/**
+ * What the check finds in a feed, at its top, each with a form that corrects the document and a
+ * button that removes it instead.
+ */
 export function FaultsView({
   faults,
   feeds,
@@ -63,7 +99,7 @@ export function FaultsView({
   faults: readonly Fault[];
   feeds: readonly FeedSummary[];
   writes: Writes;
-  /** After a correction, or a refusal of one: the feed is checked again. */
+  /** After a correction or a removal, or a refusal of one: the feed is checked again. */
   corrected: () => void;
 }) {
   if (faults.length === 0) return null;
@@ -89,6 +125,7 @@ export function FaultsView({
               {`: ${fault.message}`}
             </p>
             <StoredFields fault={fault} />
+            <RemoveFault fault={fault} writes={writes} removed={corrected} />
             <TipForm
               key={fault.updateTime}
               legend={`Correct ${fault.path}`}

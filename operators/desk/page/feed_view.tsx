@@ -1,8 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Fault, FeedPage, FeedSummary } from '../api.ts';
 import type { TipFields } from '../../tips/tip_types.ts';
-import { failureText } from './desk_client.ts';
+import { ArchiveView } from './archive_view.tsx';
+import { ExportButton } from './export_button.tsx';
 import { FaultsView } from './faults_view.tsx';
+import { useLoaded } from './loaded.ts';
 import { newDraft } from './tip_check.ts';
 import { TipEntry, type Writes } from './tip_entry.tsx';
 import { TipForm } from './tip_form.tsx';
@@ -12,27 +14,6 @@ export const PAGE_SIZE = 50;
 
 // The most the desk's server reads of a feed in one call.
 const MOST_READ = 1000;
-
-type Loaded<T> = { state: 'loading' } | { state: 'error'; message: string } | { state: 'data'; data: T };
-
-/** Reads what `load` gives whenever one of `keys` changes, keeping the last data while it reads again. */
-function useLoaded<T>(load: () => Promise<T>, keys: readonly unknown[]): Loaded<T> {
-  const [loaded, setLoaded] = useState<Loaded<T>>({ state: 'loading' });
-  const key = JSON.stringify(keys);
-  useEffect(() => {
-    let live = true;
-    load().then(
-      (data) => live && setLoaded({ state: 'data', data }),
-      (failure: unknown) => live && setLoaded({ state: 'error', message: failureText(failure) }),
-    );
-    return () => {
-      live = false;
-    };
-    // `load` is made anew on each render; the keys say when it reads something else.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
-  return loaded;
-}
 
 interface FeedViewProps {
   readonly feed: FeedSummary;
@@ -44,7 +25,30 @@ interface FeedViewProps {
 /** One feed: its faults at the top, the form to post a tip to it, and its newest tips. */
 export function FeedView({ feed, writes, revision }: FeedViewProps) {
   const [limit, setLimit] = useState(PAGE_SIZE);
-  const page = useLoaded<FeedPage>(() => writes.client.feed(feed.type, limit), [feed.type, limit, revision]);
+  // The feed is read again whenever the desk's tab comes back into focus; what changed meanwhile is marked.
+  const [returns, setReturns] = useState(0);
+  const returned = useRef(false);
+  const seen = useRef<ReadonlyMap<string, string> | null>(null);
+  const [marked, setMarked] = useState<ReadonlySet<string>>(new Set());
+  useEffect(() => {
+    const again = () => {
+      returned.current = true;
+      setReturns((n) => n + 1);
+    };
+    window.addEventListener('focus', again);
+    return () => window.removeEventListener('focus', again);
+  }, []);
+  const page = useLoaded<FeedPage>(async () => {
+    const read = await writes.client.feed(feed.type, limit);
+    const before = seen.current;
+    if (returned.current && before) {
+      const changed = read.tips.filter((tip) => before.get(tip.path) !== tip.updateTime);
+      if (changed.length > 0) setMarked((old) => new Set([...old, ...changed.map((tip) => tip.path)]));
+    }
+    returned.current = false;
+    seen.current = new Map(read.tips.map((tip) => [tip.path, tip.updateTime]));
+    return read;
+  }, [feed.type, limit, revision, returns]);
   // The check reads the feed's whole collection, so it runs when the feed is chosen, after a
   // correction and when asked, not after every write: a write through the desk makes no fault.
   const [checks, setChecks] = useState(0);
@@ -53,8 +57,7 @@ export function FeedView({ feed, writes, revision }: FeedViewProps) {
     () => writes.client.faults(feed.type).then((answer) => answer.faults),
     [feed.type, checks],
   );
-  // Now, to the second: the form shows no milliseconds unless a stored tip has them.
-  const fresh = () => newDraft(feed.type, Math.floor(Date.now() / 1000) * 1000);
+  const fresh = () => newDraft(feed.type);
   const post = async (fields: TipFields) => writes.done(await writes.client.post(fields));
   const shown = page.state === 'data' ? page.data : null;
   // A refused change may have met a tip that is now stored as no sound tip: a fault of the feed.
@@ -91,6 +94,7 @@ export function FeedView({ feed, writes, revision }: FeedViewProps) {
           submitLabel="Post"
           onSubmit={post}
           preview
+          postedNow={Date.now}
         />
       </section>
       <section className="desk-tips" aria-labelledby="desk-tips-title" data-type={shown?.type}>
@@ -109,7 +113,7 @@ export function FeedView({ feed, writes, revision }: FeedViewProps) {
         {shown && shown.tips.length > 0 && (
           <ul className="desk-entries" aria-label={`Tips of ${feed.title}`}>
             {shown.tips.map((tip) => (
-              <TipEntry key={tip.path} tip={tip} writes={entryWrites} />
+              <TipEntry key={tip.path} tip={tip} writes={entryWrites} changed={marked.has(tip.path)} />
             ))}
           </ul>
         )}
@@ -121,7 +125,12 @@ export function FeedView({ feed, writes, revision }: FeedViewProps) {
         {shown?.more && limit >= MOST_READ && (
           <p className="desk-hint">{`The desk shows a feed's newest ${MOST_READ.toLocaleString('en')} tips at most.`}</p>
         )}
+        <ExportButton
+          label="Export this feed as CSV"
+          load={() => writes.client.exported({ type: feed.type })}
+        />
       </section>
+      <ArchiveView feed={feed} writes={writes} revision={revision} />
     </>
   );
 }

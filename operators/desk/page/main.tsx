@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../src/theme.css';
 import { deskClient } from './desk_client.ts';
@@ -33,8 +33,21 @@ function NoKey() {
   );
 }
 
-const key = takeKey();
-const client = key ? deskClient(key) : null;
+/** The desk with the latest key: a new address pasted into this tab changes only its fragment. */
+function KeyedDesk() {
+  const [key, setKey] = useState(takeKey);
+  useEffect(() => {
+    const taken = () => setKey(takeKey());
+    window.addEventListener('hashchange', taken);
+    return () => window.removeEventListener('hashchange', taken);
+  }, []);
+  const client = useMemo(() => (key ? deskClient(key) : null), [key]);
+  // A new key is a new desk: everything is read again from it.
+  return client ? <DeskApp key={key} client={client} /> : <NoKey />;
+}
+
 createRoot(document.getElementById('root') as HTMLElement).render(
-  <StrictMode>{client ? <DeskApp client={client} /> : <NoKey />}</StrictMode>,
+  <StrictMode>
+    <KeyedDesk />
+  </StrictMode>,
 );

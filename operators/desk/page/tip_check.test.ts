@@ -55,9 +55,10 @@ describe('the date and time of the form', () => {
     },
   );
 
-  it('starts a new tip now, in its feed, pending, its id and every other text empty', () => {
+  it('starts a new tip in its feed, pending, its id and every other text empty, posted when it is sent', () => {
     const now = Date.UTC(2025, 5, 1, 12, 0, 0);
-    const checked = checkDraft(newDraft('htft', now), TYPES);
+    expect(newDraft('htft').postedAt).toBe('');
+    const checked = checkDraft(newDraft('htft'), TYPES, now);
     expect(checked.fields).toMatchObject({
       id: '',
       type: 'htft',

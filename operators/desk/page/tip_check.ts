@@ -90,15 +90,18 @@ export function draftOf(fields: TipFields): TipDraft {
   return { texts, isWon, postedAt: localValueOf(postedDate) };
 }
 
-/** The draft of a new tip of `type`, posted at `now`, its id left for the desk to make. */
-export function newDraft(type: string, now: number): TipDraft {
+/** The draft of a new tip of `type`, its id left for the desk to make, its moment for when it is sent. */
+export function newDraft(type: string): TipDraft {
   const texts = Object.fromEntries(FIELD_ORDER.map((field) => [field, ''])) as Record<TextField, string>;
-  return { texts: { ...texts, type }, isWon: false, postedAt: localValueOf(now) };
+  return { texts: { ...texts, type }, isWon: false, postedAt: '' };
 }
 
-/** Checks a draft: a date-time that reads as no moment is named before the record is. */
-export function checkDraft(draft: TipDraft, types: readonly string[]): Checked {
-  const postedDate = millisecondsOf(draft.postedAt);
+/**
+ * Checks a draft: a date-time that reads as no moment is named before the record is. With `now`, an
+ * empty date-time is that moment.
+ */
+export function checkDraft(draft: TipDraft, types: readonly string[], now?: number): Checked {
+  const postedDate = draft.postedAt === '' && now !== undefined ? now : millisecondsOf(draft.postedAt);
   if (Number.isNaN(postedDate)) {
     return { fields: null, problem: { field: 'postedDate', message: 'postedDate: enter a date and a time' } };
   }

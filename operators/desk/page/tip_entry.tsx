@@ -6,8 +6,8 @@ import { OddItem } from '../../../src/odd_item.tsx';
 import { PhoneScreen } from './card_preview.tsx';
 import { DeskRefusal, failureText, type DeskClient } from './desk_client.ts';
 import { ResultForm } from './result_form.tsx';
-import { checkTip, draftOf } from './tip_check.ts';
-import { TipForm } from './tip_form.tsx';
+import { checkTip, draftOf, FIELD_ORDER, type FieldName } from './tip_check.ts';
+import { FIELD_LABELS, TipForm } from './tip_form.tsx';
 
 /** What the desk hands each tip's actions: how to write, and whom to tell. */
 export interface Writes {
@@ -15,6 +15,8 @@ export interface Writes {
   readonly feeds: readonly FeedSummary[];
   /** After a write that was done: the page reloads what it shows and offers its undo. */
   readonly done: (written: Written) => void;
+  /** After a write that was done, whose view shows its outcome itself: only its undo is offered. */
+  readonly kept: (written: Written) => void;
   /** After a refusal: the page reloads what it shows, which is out of date. */
   readonly stale: () => void;
   readonly announce: (text: string) => void;
@@ -27,35 +29,101 @@ export function postedText(postedDate: number): string {
   return new Date(postedDate).toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'medium' });
 }
 
-/** The stored version shown after a write refused because the tip changed meanwhile. */
+/** The fields of `fields` that differ from `other`'s, in the record's order. */
+function differing(fields: TipFields, other: TipFields): FieldName[] {
+  return FIELD_ORDER.filter((field) => fields[field] !== other[field]);
+}
+
+const shownValue = (value: string | boolean | number, field: FieldName) =>
+  field === 'isWon'
+    ? value
+      ? 'won'
+      : 'not won'
+    : field === 'postedDate'
+      ? postedText(Number(value))
+      : `"${String(value)}"`;
+
+/**
+ * What a refused write met: the stored version, with each field where the refused change differs
+ * from it; the change stays in the form, and can be applied on top of the stored version at once.
+ */
 function Conflict({
   current,
+  attempt,
+  base,
+  onApply,
   onEdit,
   onClose,
 }: {
   current: StoredTip | null;
+  /** The change that was refused, when it was one. */
+  attempt: TipFields | null;
+  /** The version the change was made on. */
+  base: TipFields;
+  onApply: () => void;
   onEdit: () => void;
   onClose: () => void;
 }) {
+  const fields = current && attempt ? differing(attempt, current.fields) : [];
+  const yours = new Set(attempt ? differing(attempt, base) : []);
   return (
     <div className="desk-conflict" role="group" aria-label="Changed meanwhile">
       {current ? (
         <>
-          <p>Someone changed this tip meanwhile, so nothing was written. This is the stored version:</p>
+          <p>
+            {attempt
+              ? 'Someone changed this tip meanwhile, so nothing was written. Your change is kept in the form; this is the stored version:'
+              : 'Someone changed this tip meanwhile, so nothing was written. This is the stored version:'}
+          </p>
           <TipCard tip={current} />
-          <button type="button" onClick={onEdit}>
-            Edit the stored version
-          </button>
+          {fields.length > 0 && (
+            <table className="desk-raw">
+              <caption>Where your change differs from the stored version</caption>
+              <thead>
+                <tr>
+                  <th scope="col">Field</th>
+                  <th scope="col">Yours</th>
+                  <th scope="col">Stored now</th>
+                  <th scope="col">Applied</th>
+                </tr>
+              </thead>
+              <tbody>
+                {fields.map((field) => (
+                  <tr key={field}>
+                    <th scope="row">{FIELD_LABELS[field]}</th>
+                    <td>{attempt && shownValue(attempt[field], field)}</td>
+                    <td>{shownValue(current.fields[field], field)}</td>
+                    <td>{yours.has(field) ? 'yours: you changed it' : 'stored: you left it'}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )}
+          <div className="desk-actions">
+            {attempt && (
+              <button type="button" onClick={onApply}>
+                Apply my change to the stored version
+              </button>
+            )}
+            <button type="button" onClick={onEdit}>
+              Edit the stored version
+            </button>
+            <button type="button" onClick={onClose}>
+              Close
+            </button>
+          </div>
         </>
       ) : (
-        <p>
-          This tip was removed meanwhile, or is now stored as something the app cannot read (see the faults of
-          the feed), so nothing was written.
-        </p>
+        <>
+          <p>
+            This tip was removed meanwhile, or is now stored as something the app cannot read (see the faults
+            of the feed, and its removed tips), so nothing was written.
+          </p>
+          <button type="button" onClick={onClose}>
+            Close
+          </button>
+        </>
       )}
-      <button type="button" onClick={onClose}>
-        Close
-      </button>
     </div>
   );
 }
@@ -84,11 +152,27 @@ export function TipCard({ tip }: { tip: StoredTip }) {
   );
 }
 
-/** One tip of a feed with its actions: the result, an edit of any field, removal. */
-export function TipEntry({ tip, writes }: { tip: StoredTip; writes: Writes }) {
+/**
+ * One tip with its actions: the result, an edit of any field, removal. `changed` marks a tip that
+ * changed elsewhere since the page last read it; `feedTitle` names its feed, in a list of many feeds.
+ */
+export function TipEntry({
+  tip,
+  writes,
+  changed = false,
+  feedTitle,
+}: {
+  tip: StoredTip;
+  writes: Writes;
+  changed?: boolean;
+  feedTitle?: string;
+}) {
   const [mode, setMode] = useState<Mode>('shown');
-  // What a refused write met: the stored version, or null once the tip is gone.
-  const [conflict, setConflict] = useState<{ current: StoredTip | null } | null>(null);
+  // What a refused write met, the stored version or null once the tip is gone, and the change refused.
+  const [conflict, setConflict] = useState<{ current: StoredTip | null; attempt: TipFields | null } | null>(
+    null,
+  );
+  const [problem, setProblem] = useState<string | null>(null);
   const [base, setBase] = useState(tip);
   const opener = useRef<HTMLButtonElement | null>(null);
   const name = `${tip.fields.homeTeam} – ${tip.fields.awayTeam}`;
@@ -96,6 +180,7 @@ export function TipEntry({ tip, writes }: { tip: StoredTip; writes: Writes }) {
   function open(next: Mode, button: HTMLButtonElement) {
     opener.current = button;
     setConflict(null);
+    setProblem(null);
     setBase(tip);
     setMode(next);
   }
@@ -106,17 +191,17 @@ export function TipEntry({ tip, writes }: { tip: StoredTip; writes: Writes }) {
     requestAnimationFrame(() => opener.current?.focus());
   }
 
-  // A write that changed meanwhile is answered with the stored version and shown; any other
-  // refusal goes back to the form.
-  async function write(send: () => Promise<Written>) {
+  // A write refused because the tip changed meanwhile is answered with the stored version, shown
+  // beside the change, which stays where it was typed; any other refusal goes back to the caller.
+  async function write(send: () => Promise<Written>, attempt: TipFields | null) {
     try {
       const written = await send();
+      setConflict(null);
       close();
       writes.done(written);
     } catch (failure) {
       if (failure instanceof DeskRefusal && failure.status === 409) {
-        setConflict({ current: failure.refusal.current ?? null });
-        setMode('shown');
+        setConflict({ current: failure.refusal.current ?? null, attempt });
         writes.announce(`Not written: ${failure.refusal.error}`);
         writes.stale();
         return;
@@ -126,24 +211,45 @@ export function TipEntry({ tip, writes }: { tip: StoredTip; writes: Writes }) {
   }
 
   async function remove() {
+    setProblem(null);
     try {
-      await write(() => writes.client.remove(tip));
+      await write(() => writes.client.remove(tip), null);
     } catch (failure) {
+      setProblem(`Not removed: ${failureText(failure)}`);
       writes.announce(`Not removed: ${failureText(failure)}`);
     }
   }
 
-  const put = (fields: TipFields) => {
+  // `attempt` is the change as the operator made it, kept through every refusal.
+  const put = (fields: TipFields, on: StoredTip = base, attempt: TipFields | null = null) => {
     const checked = checkTip(
       { ...fields },
       writes.feeds.map((feed) => feed.type),
     );
     if (checked.problem) return Promise.reject(new Error(checked.problem.message));
-    return write(() => writes.client.put(base, checked.fields));
+    return write(() => writes.client.put(on, checked.fields), attempt ?? checked.fields);
   };
 
+  // The fields the refused change set, each put on the version stored now; the rest as stored.
+  async function applyOnTop() {
+    const current = conflict?.current;
+    const attempt = conflict?.attempt;
+    if (!current || !attempt) return;
+    const merged = { ...current.fields };
+    for (const field of differing(attempt, base.fields)) Object.assign(merged, { [field]: attempt[field] });
+    setProblem(null);
+    try {
+      await put(merged, current, attempt);
+    } catch (failure) {
+      setProblem(`Not written: ${failureText(failure)}`);
+    }
+  }
+
+  const stored = conflict?.current?.fields ?? null;
   return (
-    <li className="desk-entry" aria-label={name}>
+    <li className={changed ? 'desk-entry desk-entry-changed' : 'desk-entry'} aria-label={name}>
+      {feedTitle && <p className="desk-feed-of">{feedTitle}</p>}
+      {changed && <p className="desk-changed">Changed elsewhere since this page last read it</p>}
       <TipCard tip={tip} />
       <div className="desk-actions">
         <button
@@ -164,9 +270,17 @@ export function TipEntry({ tip, writes }: { tip: StoredTip; writes: Writes }) {
           Remove
         </button>
       </div>
+      {problem && (
+        <p className="desk-problem" role="alert">
+          {problem}
+        </p>
+      )}
       {conflict && (
         <Conflict
           current={conflict.current}
+          attempt={mode === 'shown' ? null : conflict.attempt}
+          base={base.fields}
+          onApply={() => void applyOnTop()}
           onEdit={() => {
             if (!conflict.current) return;
             setBase(conflict.current);
@@ -177,7 +291,15 @@ export function TipEntry({ tip, writes }: { tip: StoredTip; writes: Writes }) {
         />
       )}
       {mode === 'result' && (
-        <ResultForm key={base.updateTime} tip={base} onSubmit={put} onCancel={close} name={name} />
+        <ResultForm
+          key={base.updateTime}
+          tip={base}
+          onSubmit={(fields) => put(fields)}
+          onCancel={close}
+          onRemove={() => void remove()}
+          name={name}
+          stored={stored}
+        />
       )}
       {mode === 'edit' && (
         <TipForm
@@ -187,9 +309,10 @@ export function TipEntry({ tip, writes }: { tip: StoredTip; writes: Writes }) {
           feeds={writes.feeds}
           typeFixed={false}
           submitLabel="Save"
-          onSubmit={put}
+          onSubmit={(fields) => put(fields)}
           onCancel={close}
           preview
+          stored={stored}
         />
       )}
     </li>

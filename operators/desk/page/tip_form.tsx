@@ -4,8 +4,10 @@ import type { TipFields } from '../../tips/tip_types.ts';
 import { FreeOddModel } from '../../../src/models/odd_model.ts';
 import { CardPreview } from './card_preview.tsx';
 import { DeskRefusal, failureText } from './desk_client.ts';
+import { StoredNow } from './result_form.tsx';
 import {
   checkDraft,
+  draftOf,
   FIELD_ORDER,
   type FieldName,
   type Problem,
@@ -36,6 +38,9 @@ const HINTS: Partial<Record<FieldName, string>> = {
   odds: 'as text, for example 3.10',
   postedDate: 'in your time zone; the newest is shown first',
 };
+
+// A new tip's moment, unless the operator sets one.
+const POSTED_NOW_HINT = 'left empty, the moment you press Post; in your time zone; the newest is shown first';
 
 // Each field of the form is either a line of text or the two special ones.
 const TEXT_INPUTS = FIELD_ORDER.filter(
@@ -73,6 +78,10 @@ interface TipFormProps {
   readonly onCancel?: () => void;
   /** Whether to show the card as the phones will draw it. */
   readonly preview: boolean;
+  /** With it, an empty "Posted at" is the moment the form is sent, as this clock gives it. */
+  readonly postedNow?: () => number;
+  /** After a refusal because the tip changed meanwhile: the version stored now, shown where it differs. */
+  readonly stored?: TipFields | null;
 }
 
 /** A form of the record's fields, checked with the app's own `fromMap` before anything is sent. */
@@ -86,6 +95,8 @@ export function TipForm({
   nextDraft,
   onCancel,
   preview,
+  postedNow,
+  stored = null,
 }: TipFormProps) {
   const base = useId();
   const [draft, setDraft] = useState(initial);
@@ -107,7 +118,7 @@ export function TipForm({
   async function submit(event: FormEvent) {
     event.preventDefault();
     if (busy) return;
-    const checked = checkDraft(draft, types);
+    const checked = checkDraft(draft, types, postedNow?.());
     if (checked.problem) {
       setProblem(checked.problem);
       focusField(checked.problem.field);
@@ -133,11 +144,30 @@ export function TipForm({
   const hint = (field: FieldName) =>
     hinted(field) && (
       <span className="desk-hint" id={`${idOf(field)}-hint`}>
-        {HINTS[field]}
+        {field === 'postedDate' && postedNow ? POSTED_NOW_HINT : HINTS[field]}
       </span>
     );
+  // What is stored now, as the form would hold it, for the fields that differ from the form's.
+  const storedDraft = stored && draftOf(stored);
+  const storedText = (field: FieldName): string | null => {
+    if (!storedDraft) return null;
+    if (field === 'isWon')
+      return storedDraft.isWon === draft.isWon ? null : storedDraft.isWon ? 'won' : 'not won';
+    if (field === 'postedDate')
+      return storedDraft.postedAt === draft.postedAt ? null : storedDraft.postedAt.replace('T', ' ');
+    const text = storedDraft.texts[field];
+    return text === draft.texts[field] ? null : `"${text}"`;
+  };
+  const storedNow = (field: FieldName) => {
+    const text = storedText(field);
+    return text !== null && <StoredNow id={`${idOf(field)}-stored`} text={text} />;
+  };
   const described = (field: FieldName) => {
-    const ids = [hinted(field) ? `${idOf(field)}-hint` : '', problem?.field === field ? problemId : ''];
+    const ids = [
+      hinted(field) ? `${idOf(field)}-hint` : '',
+      problem?.field === field ? problemId : '',
+      storedText(field) !== null ? `${idOf(field)}-stored` : '',
+    ];
     const joined = ids.filter(Boolean).join(' ');
     return joined ? { 'aria-describedby': joined } : {};
   };
@@ -168,6 +198,7 @@ export function TipForm({
               {...described(field)}
             />
             {hint(field)}
+            {storedNow(field)}
           </div>
         ))}
         <div className="desk-field">
@@ -195,6 +226,7 @@ export function TipForm({
               )}
             </select>
           )}
+          {storedNow('type')}
         </div>
         <div className="desk-field">
           <label htmlFor={idOf('postedDate')}>{FIELD_LABELS.postedDate}</label>
@@ -210,6 +242,7 @@ export function TipForm({
             {...described('postedDate')}
           />
           {hint('postedDate')}
+          {storedNow('postedDate')}
         </div>
         <div className="desk-field desk-check">
           <input
@@ -218,8 +251,10 @@ export function TipForm({
             type="checkbox"
             checked={draft.isWon}
             onChange={(event) => setDraft((d) => ({ ...d, isWon: event.target.checked }))}
+            {...described('isWon')}
           />
           <label htmlFor={idOf('isWon')}>{FIELD_LABELS.isWon}</label>
+          {storedNow('isWon')}
         </div>
       </div>
       {problem && (

@@ -1,0 +1,98 @@
+import { useState, type ReactNode } from 'react';
+import type { TipList, Written } from '../api.ts';
+import type { StoredTip } from '../../tips/tip_types.ts';
+import { useLoaded } from './loaded.ts';
+import { TipEntry, type Writes } from './tip_entry.tsx';
+
+const PAGE = 50;
+// The most the desk's server sends in one call.
+const MOST_READ = 1000;
+
+interface TipListViewProps {
+  /** Names the list for assistive technology. */
+  readonly label: string;
+  /** Reads the first `limit` tips of the list. */
+  readonly load: (limit: number) => Promise<TipList>;
+  /** What the list is read for: a change reads it again. */
+  readonly keys: readonly unknown[];
+  /** Whether a tip written from the list stays in it. */
+  readonly keeps: (tip: StoredTip) => boolean;
+  /** How many there are, in words, such as "3 tips await their result". */
+  readonly counted: (count: number) => string;
+  readonly empty: string;
+  readonly writes: Writes;
+  /** Changes after every write made elsewhere on the page, so the list is read again. */
+  readonly revision: number;
+  readonly children?: ReactNode;
+}
+
+/**
+ * Tips from across the feeds, each with its result, edit and removal, read 50 at a time. A list reads
+ * whole collections, so a write from it updates it in place rather than reading it again.
+ */
+export function TipListView({
+  label,
+  load,
+  keys,
+  keeps,
+  counted,
+  empty,
+  writes,
+  revision,
+  children,
+}: TipListViewProps) {
+  const [limit, setLimit] = useState(PAGE);
+  // What the list's own writes left, by the path each tip had when it was read; null once gone.
+  const [written, setWritten] = useState<{
+    read: TipList | null;
+    tips: ReadonlyMap<string, StoredTip | null>;
+  }>({ read: null, tips: new Map() });
+  const list = useLoaded<TipList>(() => load(limit), [...keys, limit, revision]);
+  if (list.state === 'error')
+    return (
+      <p className="desk-problem" role="alert">
+        {`Not read: ${list.message}`}
+      </p>
+    );
+  if (list.state === 'loading') return <p role="status">Reading…</p>;
+  // A new read knows every write made before it.
+  const changes = written.read === list.data ? written.tips : new Map<string, StoredTip | null>();
+  const tips = list.data.tips.flatMap((tip) => {
+    const now = changes.has(tip.path) ? changes.get(tip.path) : tip;
+    return now && keeps(now) ? [{ path: tip.path, tip: now }] : [];
+  });
+  const count = list.data.count - (list.data.tips.length - tips.length);
+  const writesFor = (path: string): Writes => ({
+    ...writes,
+    done: (done: Written) => {
+      const read = list.data;
+      // Two writes may end before the list is drawn again: each adds to what the other left.
+      setWritten((old) => ({
+        read,
+        tips: new Map([...(old.read === read ? old.tips : []), [path, done.tip]]),
+      }));
+      writes.kept(done);
+    },
+  });
+  const title = (type: string) => writes.feeds.find((feed) => feed.type === type)?.title ?? type;
+  return (
+    <>
+      <p role="status">
+        {count === 0 ? empty : `${counted(count)}; ${tips.length.toLocaleString('en')} shown`}
+      </p>
+      {children}
+      {tips.length > 0 && (
+        <ul className="desk-entries" aria-label={label}>
+          {tips.map(({ path, tip }) => (
+            <TipEntry key={path} tip={tip} writes={writesFor(path)} feedTitle={title(tip.fields.type)} />
+          ))}
+        </ul>
+      )}
+      {list.data.more && limit < MOST_READ && (
+        <button type="button" onClick={() => setLimit((n) => Math.min(n + PAGE, MOST_READ))}>
+          {`Show ${PAGE} more`}
+        </button>
+      )}
+    </>
+  );
+}
