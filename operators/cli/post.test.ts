@@ -2,15 +2,15 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { wireTip } from '../testing/fixtures';
-import { JOURNAL_FILE } from '../firestore/journal';
+import { journalFile } from '../firestore/journal';
 import { startLocalServer, type LocalServer } from '../firestore/local_server';
 import { credentials, runIn, testFolder } from '../testing/tips_test_support';
 
 const SHEET = [
   'id,homeTeam,awayTeam,leagueName,countryCode,tip,matchTime,scores,odds,isWon,type,postedDate',
-  'F-1,Lazio,Roma,Serie A,IT,X,18:00,? - ?,3.20,false,free,2026-12-21T18:00Z',
-  'C-1,Ajax,PSV,Eredivisie,NL,2 - 1,20:00,? - ?,9.00,false,cs,2026-12-21T20:00Z',
-  'A-1,Porto,Braga,Primeira Liga,PT,1,21:00,? - ?,1.80,yes,ac,2026-12-21T21:00Z',
+  'F-1,Lazio,Roma,Serie A,IT,X,18:00,? - ?,3.20,false,free,2024-12-19T18:00Z',
+  'C-1,Ajax,PSV,Eredivisie,NL,2 - 1,20:00,? - ?,9.00,false,cs,2024-12-19T20:00Z',
+  'A-1,Porto,Braga,Primeira Liga,PT,1,21:00,? - ?,1.80,yes,ac,2024-12-19T21:00Z',
 ].join('\n');
 
 let server: LocalServer;
@@ -48,13 +48,13 @@ describe('tips post', () => {
     expect(server.paths('brelo')).toEqual(['brelo/free_F-1']);
     expect(server.paths('brelovip')).toEqual(['brelovip/d1', 'brelovip/cs_C-1']);
     expect(server.get('brelo/free_F-1')?.fields['postedDate']).toEqual({
-      integerValue: String(Date.UTC(2026, 11, 21, 18)),
+      integerValue: String(Date.UTC(2024, 11, 19, 18)),
     });
     const second = await post('--apply', '--json');
     const { rows } = JSON.parse(second.out) as { rows: { outcome: string }[] };
     expect(rows.map((row) => row.outcome)).toEqual(['exists', 'exists', 'refused']);
     expect(server.paths('brelovip')).toHaveLength(2);
-    const journal = readFileSync(join(folder, 'desk-journal', JOURNAL_FILE), 'utf8')
+    const journal = readFileSync(join(folder, 'desk-journal', journalFile('demo-zadaz-draws')), 'utf8')
       .trim()
       .split('\n');
     expect(journal.map((line) => JSON.parse(line).outcome ?? JSON.parse(line).write)).toEqual([

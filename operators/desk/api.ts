@@ -98,14 +98,21 @@ export interface CsvRow {
   fields: TipFields | null;
   /** Each fault of the row, naming the column and the value. */
   problems: { field: string; value: string; message: string }[];
+  /** What the row holds that is worth a look but refuses nothing, such as odds with a decimal comma. */
+  warnings?: { field: string; value: string; message: string }[];
   /** After posting: posted, already there from an earlier posting, or refused. */
   outcome?: 'posted' | 'exists' | 'refused';
   path?: string;
 }
 
-/** POST /api/csv {text, apply}: each row checked, and posted when `apply` is true. */
+/**
+ * POST /api/csv {text | bytes, apply, encoding}: each row checked, and posted when `apply` is true. A
+ * file goes as `bytes` (base64); bytes that are not UTF-8 but read as Windows-1252 come back decoded
+ * with `encoding` "windows-1252", and are posted only when the call says that `encoding` too.
+ */
 export interface CsvResult {
   rows: CsvRow[];
+  encoding: 'utf-8' | 'windows-1252';
 }
 
 /**

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { dirname } from 'node:path';
 import { archiveOf } from '../tips/archive.ts';
 import { checkDocuments } from '../tips/check.ts';
-import { matchName, postRows, readCsv } from '../tips/csv_tips.ts';
+import { decodeSheet, matchName, postRows, readCsv, type SheetEncoding } from '../tips/csv_tips.ts';
 import type { Journal } from '../firestore/journal.ts';
 import { documentName, listCollection, type ListTarget } from '../firestore/source.ts';
 import {
@@ -11,6 +11,7 @@ import {
   FEED_LIST,
   feedTitle,
   pathOf,
+  sizeProblem,
   storedTip,
   tipPath,
   wireFields,
@@ -92,8 +93,8 @@ function tipPathOf(path: string): { collection: string; document: string } {
   return { collection, document };
 }
 
-function checked(raw: unknown): TipFields {
-  const result = checkTip(raw);
+function checked(raw: unknown, now: number): TipFields {
+  const result = checkTip(raw, now);
   if ('problem' in result) refuse(400, result.problem.message, { field: result.problem.field });
   return result.fields;
 }
@@ -115,6 +116,18 @@ function named(document: WireDocument | null): string {
 
 function current(document: WireDocument | null): StoredTip | null {
   return document ? storedTip(document) : null;
+}
+
+// The sheet of a CSV call: pasted text, or a file's bytes in base64, which may be in another encoding.
+function sheetOf(body: unknown): { text: string; encoding: SheetEncoding } {
+  const text = isRecord(body) ? body['text'] : undefined;
+  const bytes = isRecord(body) ? body['bytes'] : undefined;
+  if (typeof text === 'string' && bytes === undefined) return { text, encoding: 'utf-8' };
+  if (typeof bytes !== 'string' || text !== undefined || !/^[A-Za-z0-9+/]*={0,2}$/.test(bytes))
+    refuse(400, 'text: the CSV sheet, as text, or bytes: the file, in base64', { field: 'text' });
+  const decoded = decodeSheet(Buffer.from(bytes, 'base64'));
+  if ('problem' in decoded) refuse(400, decoded.problem, { field: 'bytes' });
+  return decoded;
 }
 
 /** The desk's operations on a database, each write journalled first; `now` dates the check's findings. */
@@ -210,14 +223,14 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
     },
 
     async post(body) {
-      const fields = checked(isRecord(body) ? body['fields'] : undefined);
+      const fields = checked(isRecord(body) ? body['fields'] : undefined, now());
       const change: Change = { kind: 'create', path: tipPath(fields), fields: wireFields({ ...fields }) };
       return write(change, null, `Posted ${matchName(fields)} to ${feedTitle(fields.type)}`);
     },
 
     async put(path, body) {
       const { document } = tipPathOf(path);
-      const fields = checked(isRecord(body) ? body['fields'] : undefined);
+      const fields = checked(isRecord(body) ? body['fields'] : undefined, now());
       const before = await latest(path, isRecord(body) ? body['updateTime'] : undefined);
       const old = storedTip(before);
       const scored =
@@ -231,6 +244,8 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
         : `Changed ${matchName(fields)} in ${feedTitle(fields.type)}`;
       const to = `${collectionOf(fields.type)}/${document}`;
       const wire = wireFields({ ...fields });
+      const tooLarge = sizeProblem(to, wire);
+      if (tooLarge) refuse(400, tooLarge.message, { field: tooLarge.field });
       const change: Change =
         to === path
           ? { kind: 'update', path, updateTime: String(before.updateTime), fields: wire }
@@ -270,6 +285,11 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
         const back = { name: documentName(database.target, to), fields: change.fields };
         const fault = checkDocuments([back], now()).findings.find((finding) => finding.fault);
         if (fault) refuse(400, `Not undone: it would put back ${to} as it was: ${fault.message}`);
+        // What the desk would not post, it does not put back either; the archive holds it.
+        const tip = storedTip({ ...back, updateTime: '' });
+        const rules = tip ? checkTip(tip.fields, now()) : null;
+        if (rules && 'problem' in rules)
+          refuse(400, `Not undone: it would put back ${to} as it was: ${rules.problem.message}`);
       }
       const before = change.kind === 'create' ? null : await latest(change.path, change.updateTime);
       const written = await write(change, before, `Undid: ${entry.summary}`);
@@ -278,11 +298,15 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
     },
 
     async csv(body) {
-      const text = isRecord(body) ? body['text'] : undefined;
-      if (typeof text !== 'string') refuse(400, 'text: the CSV sheet, as text', { field: 'text' });
-      const rows = readCsv(text);
-      if (!(isRecord(body) && body['apply'] === true)) return { rows };
-      return { rows: await postRows(store, rows, randomUUID) };
+      const sheet = sheetOf(body);
+      const rows = readCsv(sheet.text, now());
+      if (!(isRecord(body) && body['apply'] === true)) return { rows, encoding: sheet.encoding };
+      // A sheet read as Windows-1252 is posted only once the operator has seen its rows and said so.
+      if (sheet.encoding !== 'utf-8' && body['encoding'] !== sheet.encoding)
+        refuse(400, `encoding: the sheet was read as ${sheet.encoding}; confirm the rows read right first`, {
+          field: 'encoding',
+        });
+      return { rows: await postRows(store, rows, randomUUID), encoding: sheet.encoding };
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { CheckReport, Finding, FeedSummary } from '../tips/check.ts';
+import { escapeControls } from '../tips/tip_rules.ts';
 
 const PAINT = { red: 31, yellow: 33, green: 32, bold: 1 } as const;
 
@@ -41,7 +42,7 @@ export function shownPath(collection: string, document: string): string {
 export function findingLine(item: Finding, paint: Paint): string {
   const mark = item.fault ? paint('red', 'fault  ') : paint('yellow', 'warning');
   const id = item.tipId === null ? 'no id' : `id ${JSON.stringify(item.tipId)}`;
-  return `  ${mark} ${shownPath(item.collection, item.document)} (${id}): ${item.message}`;
+  return `  ${mark} ${shownPath(item.collection, item.document)} (${escapeControls(id)}): ${escapeControls(item.message)}`;
 }
 
 /** The report for a terminal: per feed its count line, then one line per finding; colour only if asked. */

@@ -1,11 +1,11 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { JOURNAL_FILE } from '../firestore/journal.ts';
+import { journalFile } from '../firestore/journal.ts';
 import { testFolder } from './tips_test_support.ts';
 import type { WireDocument } from '../firestore/wire.ts';
 import type { TipFields } from '../desk/api.ts';
-import { embeddedDatabase } from '../desk/database.ts';
+import { EMBEDDED_PROJECT, embeddedDatabase } from '../desk/database.ts';
 import { startDesk, type Desk } from '../desk/server.ts';
 
 /** A desk on an embedded database of these documents, with its journal and page in a new folder. */
@@ -25,7 +25,7 @@ export async function deskOn(documents: readonly WireDocument[]) {
     journal: (): Record<string, unknown>[] => {
       let text: string;
       try {
-        text = readFileSync(join(journalDir, JOURNAL_FILE), 'utf8');
+        text = readFileSync(join(journalDir, journalFile(EMBEDDED_PROJECT)), 'utf8');
       } catch {
         return [];
       }

@@ -1,6 +1,7 @@
 import { useId, useRef, useState, type FormEvent } from 'react';
 import type { FeedSummary, TipFields } from '../api.ts';
 import { FreeOddModel } from '../../../src/models/odd_model.ts';
+import { FIELD_LABELS } from '../../tips/tip_fields.ts';
 import { CardPreview } from './card_preview.tsx';
 import { DeskRefusal, failureText } from './desk_client.ts';
 import {
@@ -11,22 +12,6 @@ import {
   type TextField,
   type TipDraft,
 } from './tip_check.ts';
-
-/** What each field is called on the form. */
-export const FIELD_LABELS: Record<FieldName, string> = {
-  id: 'Tip id',
-  homeTeam: 'Home team',
-  awayTeam: 'Away team',
-  leagueName: 'League',
-  countryCode: 'Country code',
-  tip: 'Pick',
-  matchTime: 'Match time',
-  scores: 'Score',
-  odds: 'Odds',
-  isWon: 'Won',
-  type: 'Feed',
-  postedDate: 'Posted at',
-};
 
 const HINTS: Partial<Record<FieldName, string>> = {
   id: 'left empty, the desk makes one from the other fields, so a tip posted twice is kept once',
