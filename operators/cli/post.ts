@@ -30,7 +30,8 @@ const said = (problem: CsvRow['problems'][number]) =>
 
 // The row's texts go to a terminal: a control character of the data is shown escaped, never sent.
 function rowLine(row: CsvRow, apply: boolean): string {
-  if (!row.fields) return escapeControls(`line ${row.line}: refused: ${row.problems.map(said).join('; ')}`);
+  if (!row.fields || row.problems.length > 0)
+    return escapeControls(`line ${row.line}: refused: ${row.problems.map(said).join('; ')}`);
   const what = !apply ? 'would post' : row.outcome === 'exists' ? 'already there, left as it is' : 'posted';
   const warnings = (row.warnings ?? []).map((warning) => `; warning: ${said(warning)}`).join('');
   return escapeControls(
@@ -40,7 +41,7 @@ function rowLine(row: CsvRow, apply: boolean): string {
 
 function summary(rows: readonly CsvRow[], apply: boolean): string {
   const count = (outcome: CsvRow['outcome']) => rows.filter((row) => row.outcome === outcome).length;
-  const refused = rows.filter((row) => !row.fields).length;
+  const refused = rows.filter((row) => row.problems.length > 0).length;
   if (!apply)
     return `Dry run: ${rows.length - refused} of ${rows.length} rows would be posted, ${refused} refused. Add --apply to post them.`;
   return `Posted ${count('posted')}, ${count('exists')} already there, ${refused} refused.`;
@@ -91,5 +92,5 @@ export async function post(
       : `${[...rows.map((row) => rowLine(row, posted)), summary(rows, posted), ...(notice ? [notice] : [])].join('\n')}\n`,
   );
   if (apply && unconfirmed) return 2;
-  return rows.some((row) => !row.fields) ? 1 : 0;
+  return rows.some((row) => row.problems.length > 0) ? 1 : 0;
 }

@@ -88,6 +88,8 @@ export interface Action {
 export interface Written {
   tip: StoredTip | null;
   action: Action;
+  /** Said of a write that went through but left the journal short, such as its outcome line missing. */
+  warning?: string;
 }
 
 /** A row of a CSV sheet of tips, as checked or as posted. */

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { demoTips } from '../../src/demo/demo_tips.ts';
 import { deskSettings, operatorAccount } from '../firestore/settings.ts';
 import { startLocalServer, type LocalServer } from '../firestore/local_server.ts';
@@ -29,15 +30,23 @@ export function demoDocuments(now: number): WireDocument[] {
   });
 }
 
-/** An in-memory database on 127.0.0.1 holding these documents: the local REST server of the tests. */
+/**
+ * An in-memory database on 127.0.0.1 holding these documents: the local REST server of the tests,
+ * answering only this desk, which sends a secret of this start to its own address.
+ */
 export async function embeddedDatabase(
   documents: readonly WireDocument[],
 ): Promise<OwnDatabase & { server: LocalServer }> {
-  const server = await startLocalServer(documents);
+  const secret = randomBytes(32).toString('base64url');
+  const server = await startLocalServer(documents, { secret });
   return {
     kind: 'embedded',
-    // The owner's token is the server's own; no credentials are asked for.
-    target: ownerTarget(EMBEDDED_PROJECT, server.host, async () => ({})),
+    target: {
+      origin: `http://${server.host}`,
+      projectId: EMBEDDED_PROJECT,
+      apiKey: null,
+      headers: async () => ({ Authorization: `Bearer ${secret}` }),
+    },
     server,
     close: () => server.close(),
   };

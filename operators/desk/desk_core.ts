@@ -162,7 +162,8 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
       refuse(409, error, { current: current(result.current) });
     }
     remember(action, result.inverse);
-    return { tip: result.document ? storedTip(result.document) : null, action };
+    const tip = result.document ? storedTip(result.document) : null;
+    return { tip, action, ...(result.warning ? { warning: result.warning } : {}) };
   }
 
   return {

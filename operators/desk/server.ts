@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
-import { openJournal } from '../firestore/journal.ts';
+import { JournalError, openJournal } from '../firestore/journal.ts';
 import { WireError } from '../firestore/wire.ts';
 import { DatabaseError } from '../firestore/writes.ts';
 import { KEY_HEADER, type Refusal } from './api.ts';
@@ -275,6 +275,8 @@ export async function startDesk(options: DeskOptions): Promise<Desk> {
       } else if (failure instanceof URIError) refusal(response, 400, 'A malformed address');
       else if (failure instanceof DatabaseError || failure instanceof WireError)
         refusal(response, 502, `The database: ${failure.message}`);
+      else if (failure instanceof JournalError)
+        refusal(response, 503, `Nothing was written: ${failure.message}`);
       else {
         console.error(failure);
         refusal(response, 500, 'The desk failed; see its terminal');

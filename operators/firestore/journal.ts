@@ -49,6 +49,11 @@ export class JournalBusy extends Error {
   override name = 'JournalBusy';
 }
 
+/** A line the journal could not write: the write it was for is not made. */
+export class JournalError extends Error {
+  override name = 'JournalError';
+}
+
 /** Where a journal is and whose writes it holds. */
 export interface JournalOptions {
   /** The project written to, which names the file: a demo's writes stay apart from a real project's. */
@@ -182,7 +187,8 @@ export async function openJournal(folder: string, options: JournalOptions): Prom
       } catch {
         cut = true;
       }
-      throw failure;
+      const why = failure instanceof Error ? failure.message : String(failure);
+      throw new JournalError(`the journal ${path} could not be written: ${why}`, { cause: failure });
     }
   };
   // One append at a time, so that lines never interleave and keep the order of the writes.

@@ -2,7 +2,8 @@ import Papa from 'papaparse';
 import { FIELD_LABELS, FIELDS } from './tip_fields.ts';
 import type { CsvResult, CsvRow, TipFields } from '../desk/api.ts';
 import { checkTip, feedTitle, tipPath, wireFields, type Problem } from './tip_input.ts';
-import { applyChange, type Store } from '../firestore/writes.ts';
+import { JournalError } from '../firestore/journal.ts';
+import { applyChange, type Result, type Store } from '../firestore/writes.ts';
 
 // 2026-12-21 20:45, 2026-12-21T20:45:10.5, each with an optional zone: Z or an offset such as +01:00.
 const DATE_TIME =
@@ -237,15 +238,36 @@ export async function postRows(
   newAction: () => string,
 ): Promise<CsvRow[]> {
   const posted: CsvRow[] = [];
+  // Once the journal cannot be written, no row more is: each says why.
+  let stopped: string | null = null;
   for (const row of rows) {
     if (!row.fields || !row.path) {
       posted.push({ ...row, outcome: 'refused' });
       continue;
     }
+    if (stopped !== null) {
+      posted.push({ ...row, outcome: 'refused', problems: [{ field: '', value: '', message: stopped }] });
+      continue;
+    }
     const summary = `Posted ${matchName(row.fields)} to ${feedTitle(row.fields.type)} (CSV line ${row.line})`;
     const change = { kind: 'create', path: row.path, fields: wireFields({ ...row.fields }) } as const;
-    const result = await applyChange(store, change, null, { action: newAction(), summary });
-    posted.push({ ...row, outcome: result.kind === 'done' ? 'posted' : 'exists' });
+    let result: Result;
+    try {
+      result = await applyChange(store, change, null, { action: newAction(), summary });
+    } catch (failure) {
+      if (!(failure instanceof JournalError)) throw failure;
+      stopped = `not posted: ${failure.message}`;
+      posted.push({ ...row, outcome: 'refused', problems: [{ field: '', value: '', message: stopped }] });
+      continue;
+    }
+    const missing =
+      result.kind === 'done' && result.warning ? [{ field: '', value: '', message: result.warning }] : [];
+    const warnings = [...(row.warnings ?? []), ...missing];
+    posted.push({
+      ...row,
+      outcome: result.kind === 'done' ? 'posted' : 'exists',
+      ...(warnings.length > 0 ? { warnings } : {}),
+    });
   }
   return posted;
 }
