@@ -15,6 +15,7 @@ import { checkDocuments, COLLECTIONS, FEEDS, type CollectionName } from '../tips
 import { DEFAULT_PACE, runMoves, type Move, type RunResult } from '../firestore/moves.ts';
 import { operatorAccount, projectSettings } from '../firestore/settings.ts';
 import { escapeControls } from '../tips/tip_rules.ts';
+import { JOURNAL_OPTIONS, listJournal } from './journal_list.ts';
 import { post, POST_OPTIONS } from './post.ts';
 import { formatJson, formatText } from '../report/report.ts';
 import {
@@ -106,19 +107,30 @@ The whole export is checked before the database is contacted.
 Exit status: 0 done, 1 some tips left (changed meanwhile, or no archive copy), 2 bad arguments, a
 refused export, a failed read, or stopped by a refusal.
 `,
-  post: `Usage: npm run tips -- post --file <tips.csv> [--apply] [--journal <folder>] [--json]
+  post: `Usage: npm run tips -- post --file <tips.csv> [--apply] [--encoding windows-1252] [--journal <folder>] [--json]
 
-Checks each row of a CSV sheet of tips (a header of the tip's field names, one row a tip) as the desk
-does. With --apply it posts each sound row to the collection of its type, never over an existing
-document, each write journalled first.
+Checks each row of a CSV sheet of tips (a header of the tip's field names or the desk's labels, one row
+a tip) as the desk does. With --apply it posts each sound row to the collection of its type, never over
+an existing document, each write journalled first. A sheet that is not UTF-8 but reads as Windows-1252
+(a Western spreadsheet's plain CSV) is shown decoded and posted only with --encoding windows-1252.
   --file <tips.csv>     the sheet
   --apply               post the sound rows
+  --encoding windows-1252  the sheet's rows, read so, read right: post them
   --journal <folder>    where the journal goes (default: desk-journal in the project folder)
   --json                the result as JSON
 Writes with the operator's Google credentials (application default credentials), in the project that
 ZADAZ_FIREBASE_PROJECT_ID names, or on the local server that FIRESTORE_EMULATOR_HOST names.
 Exit status: 0 every row sound, 1 some row refused (its line, field and value named), 2 bad arguments
 or stopped by the database.
+`,
+  journal: `Usage: npm run tips -- journal [--since <when>] [--journal <folder>] [--json]
+
+Lists who did what and when: each write the desk and tips post made to the project of the settings
+(the demo's with none), as their journal holds it, oldest first, with how it ended.
+  --since <when>        only from then on: a date and time (2027-01-02, 2027-01-02T08:00Z), or 24h, 7d
+  --journal <folder>    the journal's folder (default: desk-journal in the project folder)
+  --json                the list as JSON
+Exit status: 0 listed, 2 bad arguments or an unreadable journal.
 `,
 };
 
@@ -369,6 +381,7 @@ const COMMANDS: Record<string, Command> = {
     run: restore,
   },
   post: { options: POST_OPTIONS, run: (values, io) => post(values, io, () => ownerOf(io)) },
+  journal: { options: JOURNAL_OPTIONS, run: listJournal },
 };
 
 // With --json a failure is JSON on standard output too, so a script reads one form.

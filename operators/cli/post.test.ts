@@ -75,3 +75,57 @@ describe('tips post', () => {
     expect((await runIn(folder, ['post'], { FIRESTORE_EMULATOR_HOST: server.host })).status).toBe(2);
   });
 });
+
+describe('tips post with a sheet that is not plain UTF-8', () => {
+  const western = Buffer.from(
+    SHEET.replace('Lazio', 'Atl\u00e9tico').split('\n').slice(0, 3).join('\r\n'),
+    'latin1',
+  );
+
+  it('shows a Windows-1252 sheet decoded and posts it only once confirmed', async () => {
+    writeFileSync(join(folder, 'tips.csv'), western);
+    const first = await post('--apply');
+    expect(first.status).toBe(2);
+    expect(first.out).toContain('line 2: brelo/free_F-1 (Atlético – Roma): would post');
+    expect(first.out).toContain('run again with --encoding windows-1252; nothing was posted');
+    expect(commits()).toEqual([]);
+    const confirmed = await post('--apply', '--encoding', 'windows-1252');
+    expect(confirmed.status).toBe(0);
+    expect(server.get('brelo/free_F-1')?.fields['homeTeam']).toEqual({ stringValue: 'Atlético' });
+  });
+
+  it('refuses a sheet in no encoding it reads, saying how to save it', async () => {
+    writeFileSync(join(folder, 'tips.csv'), Buffer.from(`\uFEFF${SHEET}`, 'utf16le'));
+    const run = await post('--apply');
+    expect(run.status).toBe(2);
+    expect(run.err).toContain('save it again as "CSV UTF-8"');
+    expect(commits()).toEqual([]);
+  });
+
+  it("prints a row's control characters escaped, never as they are", async () => {
+    writeFileSync(join(folder, 'tips.csv'), SHEET.replace('Roma', 'Ro\u001b[2Jma\u009b31m'));
+    const run = await post();
+    expect(run.out).toContain('line 2: refused: awayTeam "Ro\\u001b[2Jma\\u009b31m"');
+    expect(run.out).not.toMatch(/[\u001b\u009b]/);
+  });
+});
+
+describe('tips journal', () => {
+  it('lists who did what and when, from a moment on, and says what it could not read', async () => {
+    writeFileSync(join(folder, 'tips.csv'), SHEET.split('\n').slice(0, 3).join('\n'));
+    await post('--apply');
+    const path = join(folder, 'desk-journal', journalFile('demo-zadaz-draws'));
+    writeFileSync(path, `${readFileSync(path, 'utf8')}{"action":"cut`, { flag: 'w' });
+    const all = await runIn(folder, ['journal'], { FIRESTORE_EMULATOR_HOST: server.host });
+    expect(all.status).toBe(0);
+    expect(all.out).toMatch(
+      / {2}operator not named {2}Posted Lazio – Roma to Free odds \(CSV line 2\): done\n/,
+    );
+    expect(all.out).toContain('line 5: cut short or not an entry, not read');
+    expect(all.out).toContain('2 actions\n');
+    const later = await runIn(folder, ['journal', '--since', '2999-01-01'], {
+      FIRESTORE_EMULATOR_HOST: server.host,
+    });
+    expect(later.out).toContain('0 actions since 2999-');
+  });
+});
