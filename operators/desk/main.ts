@@ -43,17 +43,18 @@ async function main(): Promise<number> {
     process.stderr.write(`--port takes a port number, not "${values.port}"\n`);
     return 2;
   }
-  const pageDir = resolve(root, 'operators/desk/dist');
-  if (!existsSync(resolve(pageDir, 'index.html'))) {
-    process.stderr.write(`No page in ${pageDir}: npm run desk builds it first\n`);
-    return 2;
-  }
   let database;
   try {
     database = await deskDatabase(process.env, root, applicationDefaultCredentials(), Date.now());
   } catch (failure) {
     if (!(failure instanceof Error)) throw failure;
     process.stderr.write(`${failure.message}\n`);
+    return 2;
+  }
+  const pageDir = resolve(root, 'operators/desk/dist');
+  if (!existsSync(resolve(pageDir, 'index.html'))) {
+    process.stderr.write(`No page in ${pageDir}: npm run desk builds it first\n`);
+    await database.close();
     return 2;
   }
   const journalDir = resolve(values.journal === undefined ? root : cwd, values.journal ?? DEFAULT_JOURNAL);
