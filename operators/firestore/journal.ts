@@ -66,7 +66,15 @@ export interface JournalOptions {
 }
 
 // Folders this process holds, so that a second desk in the same process is refused too.
-const held = new Set<string>();
+const held = new Map<string, { holder: string; since: string }>();
+
+function busy(folder: string, pid: number, holder: unknown, since: unknown): JournalBusy {
+  const who = typeof holder === 'string' ? holder : 'another process';
+  const when = typeof since === 'string' ? `, since ${since}` : '';
+  return new JournalBusy(
+    `The journal ${folder} is in use by ${who} (process ${pid}${when}): stop it first, or give another --journal`,
+  );
+}
 
 function code(failure: unknown): unknown {
   return failure instanceof Error && 'code' in failure ? failure.code : undefined;
@@ -94,18 +102,19 @@ const CREATE = constants.O_WRONLY | constants.O_CREAT | constants.O_NOFOLLOW;
 // The lock names its holder; one whose process is gone was left by a desk that did not stop cleanly.
 async function lock(fs: JournalFs, folder: string, holder: string): Promise<() => Promise<void>> {
   const path = join(folder, LOCK_FILE);
-  if (held.has(folder)) throw new JournalBusy(`The journal ${folder} is in use by this process already`);
+  const mine = held.get(folder);
+  if (mine) throw busy(folder, process.pid, mine.holder, mine.since);
   for (let attempt = 0; ; attempt += 1) {
     try {
       const file = await fs.open(path, CREATE | constants.O_EXCL, PRIVATE);
+      const since = new Date().toISOString();
       try {
-        const since = new Date().toISOString();
         await writeAll(file, Buffer.from(`${JSON.stringify({ pid: process.pid, holder, since })}\n`));
         await file.sync();
       } finally {
         await file.close();
       }
-      held.add(folder);
+      held.set(folder, { holder, since });
       return async () => {
         held.delete(folder);
         await fs.unlink(path).catch(() => undefined);
@@ -120,13 +129,7 @@ async function lock(fs: JournalFs, folder: string, holder: string): Promise<() =
       // A lock cut short by a crash names nobody: it is stale.
     }
     const pid = typeof owner.pid === 'number' ? owner.pid : 0;
-    if (pid > 0 && pid !== process.pid && alive(pid)) {
-      const who = typeof owner.holder === 'string' ? owner.holder : 'another process';
-      const since = typeof owner.since === 'string' ? `, since ${owner.since}` : '';
-      throw new JournalBusy(
-        `The journal ${folder} is in use by ${who} (process ${pid}${since}): stop it first, or give another --journal`,
-      );
-    }
+    if (pid > 0 && pid !== process.pid && alive(pid)) throw busy(folder, pid, owner.holder, owner.since);
     await fs.unlink(path);
   }
 }

@@ -50,8 +50,8 @@ export interface Reply {
 
 /**
  * One call to the desk as its page makes it: the secret, its own Host and, for a write, its own
- * Origin and a JSON body; `headers` replaces any of them (undefined leaves one out). The path is sent
- * as it is written, unresolved.
+ * Origin and a JSON body (a string or bytes go as they are); `headers` replaces any of them (undefined
+ * leaves one out). The path is sent as it is written, unresolved.
  */
 export function ask(
   desk: Desk,
@@ -61,7 +61,8 @@ export function ask(
   headers: Record<string, string | undefined> = {},
 ): Promise<Reply> {
   const url = new URL(desk.url);
-  const text = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
+  const text =
+    body === undefined || typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
   const all: Record<string, string | undefined> = {
     host: url.host,
     'x-desk-key': desk.key,
