@@ -106,7 +106,7 @@ describe('tips post with a sheet that is not plain UTF-8', () => {
     writeFileSync(join(folder, 'tips.csv'), SHEET.replace('Roma', 'Ro\u001b[2Jma\u009b31m'));
     const run = await post();
     expect(run.out).toContain('line 2: refused: awayTeam "Ro\\u001b[2Jma\\u009b31m"');
-    expect(run.out).not.toMatch(/[\u001b\u009b]/);
+    expect(run.out).not.toMatch(/\p{Cc}(?<!\n)/u);
   });
 });
 
