@@ -129,7 +129,7 @@ describe('what the desk refuses beyond the record, row by row', () => {
   it('says when a tip ahead would stop being on top', () => {
     const [row] = readCsv(`${HEADER}\n${ROW.replace('1734567890123', String(NOW + 31 * 86_400_000))}`, NOW);
     expect(row?.problems[0]?.message).toBe(
-      `postedDate ${new Date(NOW + 31 * 86_400_000).toISOString()} lies 31 days ahead: the tip would stay on top of its feed until then (milliseconds, not microseconds)`,
+      `postedDate: ${new Date(NOW + 31 * 86_400_000).toISOString()} lies 31 days ahead: the tip would stay on top of its feed until then (milliseconds, not microseconds)`,
     );
   });
 

@@ -46,14 +46,14 @@ export function codePoint(character: string): string {
 export function textFault(field: string, value: string): string | null {
   const control = CONTROL.exec(value)?.[0];
   if (control !== undefined)
-    return `${field} holds the control character ${codePoint(control)} at ${value.indexOf(control) + 1}: remove it`;
+    return `${field}: holds the control character ${codePoint(control)} at ${value.indexOf(control) + 1}; remove it`;
   const bidi = BIDI.exec(value)?.[0];
   if (bidi !== undefined)
-    return `${field} holds the direction control ${codePoint(bidi)}, which reorders what the card shows: remove it`;
+    return `${field}: holds the direction control ${codePoint(bidi)}, which reorders what the card shows; remove it`;
   if (value.includes('\uFFFD'))
-    return `${field} holds U+FFFD "\uFFFD", where a letter was lost in reading: type the text again`;
+    return `${field}: holds U+FFFD "\uFFFD", where a letter was lost in reading; type the text again`;
   if (LONE_SURROGATE.test(value))
-    return `${field} holds half of a character (a lone surrogate): type it again`;
+    return `${field}: holds half of a character (a lone surrogate); type it again`;
   return null;
 }
 
@@ -77,21 +77,21 @@ export function ruleFindings(fields: Readonly<OddMap>, now: number): RuleFinding
     const fault = textFault(field, fields[field]);
     if (fault !== null) found.push({ field, message: fault, warning: false });
     else if ((CARD_TEXTS as readonly string[]).includes(field) && BLANK.test(fields[field]))
-      found.push({ field, message: `${field} is empty: the card would show a blank`, warning: false });
+      found.push({ field, message: `${field}: empty, so the card would show a blank`, warning: false });
   }
   const ahead = fields.postedDate - now;
   if (ahead > 0) {
     const until = new Date(fields.postedDate).toISOString();
     const message =
       ahead > AHEAD_MS
-        ? `postedDate ${until} lies ${span(ahead)} ahead: the tip would stay on top of its feed until then (milliseconds, not microseconds)`
-        : `postedDate ${until} lies ahead: the tip stays first until then`;
+        ? `postedDate: ${until} lies ${span(ahead)} ahead: the tip would stay on top of its feed until then (milliseconds, not microseconds)`
+        : `postedDate: ${until} lies ahead: the tip stays first until then`;
     found.push({ field: 'postedDate', message, warning: ahead <= AHEAD_MS });
   }
   if (DECIMAL_COMMA.test(fields.odds))
     found.push({
       field: 'odds',
-      message: `odds "${fields.odds.trim()}" has a decimal comma, where the feeds' odds have a dot (${fields.odds.trim().replace(',', '.')})`,
+      message: `odds: "${fields.odds.trim()}" has a decimal comma, where the feeds' odds have a dot (${fields.odds.trim().replace(',', '.')})`,
       warning: true,
     });
   return found;

@@ -89,7 +89,7 @@ export function DeskApp({ client }: { client: DeskClient }) {
     feeds,
     done: (written: Written) => {
       setLast(written.action);
-      announce(written.action.summary);
+      announce(written.warning ? `${written.action.summary}; ${written.warning}` : written.action.summary);
       setRevision((n) => n + 1);
     },
     stale: () => setRevision((n) => n + 1),

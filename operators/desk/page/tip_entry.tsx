@@ -136,6 +136,7 @@ export function TipEntry({ tip, writes }: { tip: StoredTip; writes: Writes }) {
     const checked = checkTip(
       { ...fields },
       writes.feeds.map((feed) => feed.type),
+      Date.now(),
     );
     if (checked.problem) return Promise.reject(new Error(checked.problem.message));
     return write(() => writes.client.put(base, checked.fields));

@@ -31,6 +31,11 @@ function previewOf(draft: TipDraft): FreeOddModel {
   return FreeOddModel.fromMap({ ...draft.texts, isWon: draft.isWon, postedDate: 0 });
 }
 
+/** The present moment, read when the operator acts or a form opens, never while a form is drawn. */
+function clock(): number {
+  return Date.now();
+}
+
 /** A refusal to show at a field of the form, or the failure of the call in a line. */
 function problemOfFailure(failure: unknown): Problem {
   if (failure instanceof DeskRefusal && failure.refusal.field) {
@@ -75,6 +80,7 @@ export function TipForm({
   const [draft, setDraft] = useState(initial);
   const [problem, setProblem] = useState<Problem | null>(null);
   const [busy, setBusy] = useState(false);
+  const [openedAt] = useState(clock);
   const form = useRef<HTMLFormElement>(null);
   const types = feeds.map((feed) => feed.type);
   const idOf = (field: FieldName) => `${base}-${field}`;
@@ -91,7 +97,7 @@ export function TipForm({
   async function submit(event: FormEvent) {
     event.preventDefault();
     if (busy) return;
-    const checked = checkDraft(draft, types);
+    const checked = checkDraft(draft, types, clock());
     if (checked.problem) {
       setProblem(checked.problem);
       focusField(checked.problem.field);
@@ -126,6 +132,8 @@ export function TipForm({
     return joined ? { 'aria-describedby': joined } : {};
   };
   const feedTitle = feeds.find((feed) => feed.type === draft.texts.type)?.title;
+  // What the desk points out but lets through, such as odds with a decimal comma, shown as typed.
+  const warnings = checkDraft(draft, types, openedAt).warnings;
   const typeOptions = types.includes(draft.texts.type) ? feeds : [...feeds, null];
 
   return (
@@ -211,6 +219,16 @@ export function TipForm({
           {problem.field ? `${FIELD_LABELS[problem.field]} (${problem.field}): ` : ''}
           {problem.field ? problem.message.replace(/^\w+:\s*/, '') : problem.message}
         </p>
+      )}
+      {warnings.length > 0 && (
+        <ul className="desk-warnings" aria-label="Worth a look before posting">
+          {warnings.map((warning) => (
+            <li key={warning.message}>
+              {warning.field ? `${FIELD_LABELS[warning.field]} (${warning.field}): ` : ''}
+              {warning.message.replace(/^\w+:\s*/, '')}
+            </li>
+          ))}
+        </ul>
       )}
       {preview && <CardPreview odd={previewOf(draft)} />}
       <div className="desk-actions">
