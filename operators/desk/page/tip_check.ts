@@ -113,6 +113,22 @@ export function newDraft(type: string, now: number): TipDraft {
   return { texts: { ...texts, type }, isWon: false, postedAt: localValueOf(now) };
 }
 
+/**
+ * What a draft holds that the desk points out but lets through, such as odds with a decimal comma,
+ * as it is typed, whatever else is still missing.
+ */
+export function draftWarnings(draft: TipDraft, now: number): Problem[] {
+  const postedDate = millisecondsOf(draft.postedAt);
+  const fields = {
+    ...draft.texts,
+    isWon: draft.isWon,
+    postedDate: Number.isNaN(postedDate) ? now : postedDate,
+  };
+  return ruleFindings(fields, now)
+    .filter((finding) => finding.warning)
+    .map(({ field, message }) => ({ field, message }));
+}
+
 /** Checks a draft at `now`: a date-time that reads as no moment is named before the record is. */
 export function checkDraft(draft: TipDraft, types: readonly string[], now: number): Checked {
   const postedDate = millisecondsOf(draft.postedAt);

@@ -6,6 +6,7 @@ import { CardPreview } from './card_preview.tsx';
 import { DeskRefusal, failureText } from './desk_client.ts';
 import {
   checkDraft,
+  draftWarnings,
   FIELD_ORDER,
   type FieldName,
   type Problem,
@@ -133,7 +134,7 @@ export function TipForm({
   };
   const feedTitle = feeds.find((feed) => feed.type === draft.texts.type)?.title;
   // What the desk points out but lets through, such as odds with a decimal comma, shown as typed.
-  const warnings = checkDraft(draft, types, openedAt).warnings;
+  const warnings = draftWarnings(draft, openedAt);
   const typeOptions = types.includes(draft.texts.type) ? feeds : [...feeds, null];
 
   return (
