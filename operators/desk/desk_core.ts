@@ -258,6 +258,9 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
       const { collection, document } = tipPathOf(path);
       const before = await latest(path, updateTime);
       const to = `${archiveOf(collection)}/${document}`;
+      // The archive's longer name can take a document near the limit over it.
+      const tooLarge = sizeProblem(to, before.fields);
+      if (tooLarge) refuse(400, `Not removed: its archive copy is too large: ${tooLarge.message}`);
       const change: Change = {
         kind: 'move',
         path,

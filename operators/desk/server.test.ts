@@ -7,6 +7,7 @@ import { FreeOddModel } from '../../src/models/odd_model';
 import { POSTED, wireTip } from '../testing/fixtures';
 import type { Interference } from '../firestore/local_server';
 import { wireFields } from '../tips/tip_input';
+import { MAX_DOCUMENT_BYTES, storedSize } from '../firestore/wire';
 import type { CsvResult, FeedPage, Feeds, Fault, Info, Refusal, StoredTip, Written } from './api';
 import { ask, deskOn, tipFields, type Reply } from '../testing/desk_test_support';
 import { MAX_BODY, startDesk } from './server';
@@ -450,6 +451,31 @@ describe('input that is no tip at all', () => {
     });
     expect((await ask(desk.desk, 'GET', '/api/info')).status).toBe(200);
     expect(commits()).toEqual([]);
+  });
+
+  it('refuses to remove a tip whose archive copy would be over the size of a document', async () => {
+    const tip = wireTip('brelo/big', { pad: { stringValue: '' } });
+    const room = MAX_DOCUMENT_BYTES - storedSize(tip.name, tip.fields);
+    desk.server.put('brelo/big', { ...tip.fields, pad: { stringValue: 'p'.repeat(room) } });
+    const updateTime = desk.server.get('brelo/big')?.updateTime ?? '';
+    const reply = await ask(
+      desk.desk,
+      'DELETE',
+      `/api/tips/brelo/big?updateTime=${encodeURIComponent(updateTime)}`,
+    );
+    expect(reply.status).toBe(400);
+    expect((reply.body as Refusal).error).toContain('its archive copy is too large');
+    expect(desk.server.get('brelo/big')).toBeDefined();
+    expect(commits()).toEqual([]);
+    expect(desk.journal()).toEqual([]);
+  });
+
+  it('answers a header name of 100 kB with a refusal, not a failure, and the next call', async () => {
+    const reply = await ask(desk.desk, 'GET', '/api/info', undefined, { ['x'.repeat(100_000)]: '1' }).catch(
+      (failure: unknown) => failure,
+    );
+    expect(reply).toMatchObject({ status: 431 });
+    expect((await ask(desk.desk, 'GET', '/api/info')).status).toBe(200);
   });
 
   it('refuses an edit that puts a control character in, and an undo that would put one back', async () => {

@@ -61,11 +61,11 @@ export function derivedId(fields: Readonly<TipFields>): string {
 
 /** What the database would refuse about a document of these fields at `path` ("brelo/x"): its size. */
 export function sizeProblem(path: string, fields: Readonly<Record<string, unknown>>): Problem | null {
-  const size = storedSize(`documents/${path}`, fields);
+  const size = storedSize(`/documents/${path}`, fields);
   if (size <= MAX_DOCUMENT_BYTES) return null;
   const largest = Object.entries(fields).reduce(
     (most, [key, value]) => {
-      const bytes = storedSize('documents/x/y', { [key]: value });
+      const bytes = storedSize('/documents/x/y', { [key]: value });
       return bytes > most.bytes ? { key, bytes } : most;
     },
     { key: '', bytes: 0 },
