@@ -3,6 +3,49 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// The operators' tools in layers: firestore (the database) and report (terminal text) at the bottom,
+// then tips (the record's rules), then the command line and the desk. Each folder names the folders it
+// may import, none above it and none in a circle; only tests import the test support. The app lies
+// below them all and gives the lower layers only its record and its catalogue.
+const OPERATOR_FOLDERS = ['firestore', 'report', 'tips', 'cli', 'desk', 'testing'];
+/** @type {{ folder: string, may: string[], app: 'record' | 'any' }[]} */
+const OPERATOR_LAYERS = [
+  { folder: 'firestore', may: [], app: 'record' },
+  { folder: 'report', may: [], app: 'record' },
+  { folder: 'tips', may: ['firestore', 'report'], app: 'record' },
+  { folder: 'cli', may: ['firestore', 'report', 'tips'], app: 'any' },
+  { folder: 'desk', may: ['firestore', 'tips'], app: 'any' },
+];
+
+/**
+ * @param {{ folder: string, may: string[], app: 'record' | 'any' }} layer
+ * @returns {import('eslint').Linter.Config}
+ */
+function operatorLayer({ folder, may, app }) {
+  const others = OPERATOR_FOLDERS.filter((other) => other !== folder && !may.includes(other));
+  const allowed =
+    may.length === 0
+      ? 'imports no other folder of operators/'
+      : `may import only ${may.map((name) => `${name}/`).join(', ')}`;
+  const patterns = [
+    { regex: `^\\.\\./(${others.join('|')})/`, message: `operators/${folder}/ ${allowed}.` },
+    { regex: '(^|/)testing/', message: 'Only tests import the test support.' },
+    // The desk's server serves its page's build; it never imports the page's code.
+    { regex: '^\\./page/', message: "The desk's page is built on its own, never imported." },
+  ];
+  if (app === 'record') {
+    patterns.push({
+      regex: '^\\.\\./\\.\\./src/(?!models/)',
+      message: `operators/${folder}/ takes only the app's record and catalogue (src/models/).`,
+    });
+  }
+  return {
+    files: [`operators/${folder}/*.{ts,tsx}`],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -47,6 +90,28 @@ export default tseslint.config(
             '../*_item',
             '**/vip/*',
             '**/operators/**',
+          ],
+        },
+      ],
+    },
+  },
+  ...OPERATOR_LAYERS.map(operatorLayer),
+  {
+    // The desk's page runs in a browser: the HTTP contract, the tip's fields, types and text rules (the
+    // server's own check, with no imports), the app's record and card, nothing of the server's side.
+    files: ['operators/desk/page/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^\\.\\./(?!api\\.ts$|\\.\\./tips/tip_(fields|rules|types)\\.ts$|\\.\\./\\.\\./src/(models/|odd_item\\.tsx$|[a-z_/]+\\.css$))',
+              message:
+                "The desk's page imports only ../api.ts, the tip's fields, types and text rules, and the app's record and card.",
+            },
           ],
         },
       ],

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test as base, type Page } from '@playwright/test';
-import type { TipFields } from '../operators/desk/api';
+import type { TipFields } from '../operators/tips/tip_types';
 import { demoDocuments, EMBEDDED_PROJECT, embeddedDatabase } from '../operators/desk/database';
 import { startDesk, type Desk } from '../operators/desk/server';
 import { journalFile } from '../operators/firestore/journal';

@@ -17,7 +17,7 @@ import { operatorAccount, projectSettings } from '../firestore/settings.ts';
 import { escapeControls } from '../tips/tip_rules.ts';
 import { JOURNAL_OPTIONS, listJournal } from './journal_list.ts';
 import { post, POST_OPTIONS } from './post.ts';
-import { formatJson, formatText } from '../report/report.ts';
+import { formatJson, formatText } from '../tips/check_report.ts';
 import {
   checkExport,
   formatRestoreJson,
@@ -35,7 +35,7 @@ import {
   ownerTarget,
   readExport,
   type Credentials,
-  type ListTarget,
+  type DatabaseTarget,
   type Retry,
 } from '../firestore/source.ts';
 import { wireJson, type WireDocument } from '../firestore/wire.ts';
@@ -167,12 +167,12 @@ function retryOf(io: TipsIo): Retry {
   };
 }
 
-function timed(target: ListTarget, io: TipsIo): ListTarget {
+function timed(target: DatabaseTarget, io: TipsIo): DatabaseTarget {
   return io.requestTimeoutMs === undefined ? target : { ...target, timeoutMs: io.requestTimeoutMs };
 }
 
 async function listAll(
-  target: ListTarget,
+  target: DatabaseTarget,
   collections: readonly string[],
   io: TipsIo,
 ): Promise<WireDocument[]> {
@@ -189,12 +189,12 @@ async function readTips(values: Values, io: TipsIo): Promise<WireDocument[]> {
   return listAll(timed(listTarget(projectId, apiKey, emulator), io), COLLECTIONS, io);
 }
 
-function owner(io: TipsIo): ListTarget {
+function owner(io: TipsIo): DatabaseTarget {
   return ownerOf(io).target;
 }
 
 // The target of writes and who the credentials name: nobody on a local server, which takes none.
-function ownerOf(io: TipsIo): { target: ListTarget; operator: string | null } {
+function ownerOf(io: TipsIo): { target: DatabaseTarget; operator: string | null } {
   const { projectId, emulator } = projectSettings(io.env, io.root, ['ZADAZ_FIREBASE_PROJECT_ID']);
   const operator = emulator ? null : operatorAccount(io.env);
   return { target: timed(ownerTarget(projectId, emulator, io.credentials), io), operator };
@@ -205,7 +205,7 @@ function exitOf(run: RunResult, left: number): number {
   return left > 0 || run.outcomes.some((outcome) => outcome?.kind === 'skipped') ? 1 : 0;
 }
 
-function moveAll(target: ListTarget, moves: readonly Move[], io: TipsIo): Promise<RunResult> {
+function moveAll(target: DatabaseTarget, moves: readonly Move[], io: TipsIo): Promise<RunResult> {
   return runMoves(target, moves, { ...retryOf(io), inFlight: DEFAULT_PACE.inFlight });
 }
 

@@ -3,9 +3,9 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { decodeSheet, postRows, readCsv } from '../tips/csv_tips.ts';
 import { escapeControls } from '../tips/tip_rules.ts';
-import type { CsvRow } from '../desk/api.ts';
+import type { CsvRow } from '../tips/tip_types.ts';
 import { DEFAULT_JOURNAL, openJournal } from '../firestore/journal.ts';
-import type { ListTarget } from '../firestore/source.ts';
+import type { DatabaseTarget } from '../firestore/source.ts';
 
 /** The options of `tips post`. */
 export const POST_OPTIONS = {
@@ -54,7 +54,7 @@ function summary(rows: readonly CsvRow[], apply: boolean): string {
 export async function post(
   values: Readonly<Record<string, unknown>>,
   io: PostIo,
-  owner: () => { target: ListTarget; operator: string | null },
+  owner: () => { target: DatabaseTarget; operator: string | null },
 ): Promise<number> {
   const file = values['file'];
   if (typeof file !== 'string') throw new Error('--file <tips.csv> is needed: the sheet of tips to post');

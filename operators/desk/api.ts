@@ -1,20 +1,10 @@
-import type { OddMap } from '../../src/models/odd_model.ts';
+import type { CsvRow, SheetEncoding, StoredTip } from '../tips/tip_types.ts';
 
 // The desk's HTTP interface, shared by its server and its page: both sides import these types, so a
 // change to a call is a change to both. Every call answers JSON; every refusal is a `Refusal`.
 
 /** The header that carries the desk's secret, which the page reads from its address (`#key=…`). */
 export const KEY_HEADER = 'X-Desk-Key';
-
-/** The twelve fields of a tip in the record's map form: `postedDate` in integer milliseconds. */
-export type TipFields = OddMap;
-
-/** A sound tip as it is stored: its document path ("brelovip/abc"), the time it last changed, its fields. */
-export interface StoredTip {
-  path: string;
-  updateTime: string;
-  fields: TipFields;
-}
 
 /** One stored field as it is, for a document that is not a sound tip: its stored kind and a readable form. */
 export interface RawField {
@@ -92,21 +82,6 @@ export interface Written {
   warning?: string;
 }
 
-/** A row of a CSV sheet of tips, as checked or as posted. */
-export interface CsvRow {
-  /** The line the row starts on, counting the header as line 1. */
-  line: number;
-  /** The fields the row gives, when they make a sound tip. */
-  fields: TipFields | null;
-  /** Each fault of the row, naming the column and the value. */
-  problems: { field: string; value: string; message: string }[];
-  /** What the row holds that is worth a look but refuses nothing, such as odds with a decimal comma. */
-  warnings?: { field: string; value: string; message: string }[];
-  /** After posting: posted, already there from an earlier posting, or refused. */
-  outcome?: 'posted' | 'exists' | 'refused';
-  path?: string;
-}
-
 /**
  * POST /api/csv {text | bytes, apply, encoding}: each row checked, and posted when `apply` is true. A
  * file goes as `bytes` (base64); bytes that are not UTF-8 but read as Windows-1252 come back decoded
@@ -114,7 +89,7 @@ export interface CsvRow {
  */
 export interface CsvResult {
   rows: CsvRow[];
-  encoding: 'utf-8' | 'windows-1252';
+  encoding: SheetEncoding;
 }
 
 /**

@@ -2,30 +2,23 @@ import { randomUUID } from 'node:crypto';
 import { dirname } from 'node:path';
 import { archiveOf } from '../tips/archive.ts';
 import { checkDocuments } from '../tips/check.ts';
-import { decodeSheet, matchName, postRows, readCsv, type SheetEncoding } from '../tips/csv_tips.ts';
+import { decodeSheet, matchName, postRows, readCsv } from '../tips/csv_tips.ts';
 import type { Journal } from '../firestore/journal.ts';
-import { documentName, listCollection, type ListTarget } from '../firestore/source.ts';
+import { pathOf } from '../firestore/paths.ts';
+import { documentName, listCollection, type DatabaseTarget } from '../firestore/source.ts';
 import {
   checkTip,
   collectionOf,
   FEED_LIST,
   feedTitle,
-  pathOf,
   sizeProblem,
   storedTip,
   tipPath,
   wireFields,
 } from '../tips/tip_input.ts';
 import { isRecord, wireKind, WireError, type WireDocument } from '../firestore/wire.ts';
-import {
-  applyChange,
-  countFeed,
-  DatabaseError,
-  getDocument,
-  readFeed,
-  type Change,
-  type Store,
-} from '../firestore/writes.ts';
+import { countFeed, DatabaseError, getDocument, readFeed } from '../firestore/reads.ts';
+import { applyChange, type Change, type Store } from '../firestore/writes.ts';
 import type {
   Action,
   CsvResult,
@@ -36,15 +29,14 @@ import type {
   Info,
   RawField,
   Refusal,
-  StoredTip,
-  TipFields,
   Written,
 } from './api.ts';
+import type { SheetEncoding, StoredTip, TipFields } from '../tips/tip_types.ts';
 
 /** Where the desk reads and writes: which kind of database, and the calls' target. */
 export interface DeskDatabase {
   kind: Info['database'];
-  target: ListTarget;
+  target: DatabaseTarget;
 }
 
 /** A request the desk refuses: the HTTP status and the refusal the page is sent. */

@@ -8,7 +8,8 @@ import { POSTED, wireTip } from '../testing/fixtures';
 import type { Interference } from '../firestore/local_server';
 import { wireFields } from '../tips/tip_input';
 import { MAX_DOCUMENT_BYTES, storedSize } from '../firestore/wire';
-import type { CsvResult, FeedPage, Feeds, Fault, Info, Refusal, StoredTip, Written } from './api';
+import type { CsvResult, FeedPage, Feeds, Fault, Info, Refusal, Written } from './api';
+import type { StoredTip } from '../tips/tip_types';
 import { ask, deskOn, tipFields, type Reply } from '../testing/desk_test_support';
 import { MAX_BODY, startDesk } from './server';
 import { embeddedDatabase } from './database';
@@ -569,6 +570,14 @@ describe('writes whose answer is lost or refused', () => {
       done: false,
       scores: '? - ?',
     },
+    { name: 'refused for load, then through', faults: [UNAVAILABLE], done: true, scores: '1 - 1' },
+    {
+      name: 'no answer before applying, then through',
+      faults: [{ drop: 'before applying' }],
+      done: true,
+      scores: '1 - 1',
+    },
+    { name: 'refused outright', faults: [DENIED], done: false, scores: '? - ?' },
   ];
   // A removal is a move into the archive, one commit of two writes.
   const cases = (['create', 'update', 'delete', 'remove'] as const).flatMap((write) =>

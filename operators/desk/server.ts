@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { JournalError, openJournal } from '../firestore/journal.ts';
 import { WireError } from '../firestore/wire.ts';
-import { DatabaseError } from '../firestore/writes.ts';
+import { DatabaseError } from '../firestore/reads.ts';
 import { KEY_HEADER, type Refusal } from './api.ts';
 import { deskCore, DeskRefusal, type DeskCore, type DeskDatabase } from './desk_core.ts';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { wireTip } from '../testing/fixtures';
 import { startLocalServer, type LocalServer } from './local_server';
 import { listTarget, ownerTarget } from './source';
-import { countFeed, DatabaseError, getDocument, readFeed } from './writes';
+import { countFeed, DatabaseError, getDocument, readFeed } from './reads';
 
 const at = (postedDate: Record<string, unknown>) => ({ postedDate });
 

@@ -3,10 +3,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { isRecord, MAX_DOCUMENT_BYTES, storedSize, wireJson, wireKind, type WireDocument } from './wire.ts';
 
-/** A refusal as the REST API words it: the HTTP status, the canonical code and a message. */
+/**
+ * A refusal as the REST API words it: the HTTP status, the canonical code and a message; a code of
+ * null stands for a proxy in front of the service, whose answer names none.
+ */
 export interface Refusal {
   status: number;
-  code: string;
+  code: string | null;
   message: string;
 }
 
@@ -448,7 +451,7 @@ export async function startLocalServer(
             message: failure instanceof Error ? failure.message : String(failure),
           };
       status = code;
-      body = { error: { code, message, status: canonical } };
+      body = { error: { code, message, ...(canonical === null ? {} : { status: canonical }) } };
     }
     if (interference && 'drop' in interference) {
       request.socket.destroy();

@@ -238,6 +238,16 @@ describe('a new tip under the name of an archived one', () => {
   });
 });
 
+// The faults met in turn by the commits of one tip, brelo/f2, whichever way it moves; the others go
+// through. A run's first commit starts the faults afresh, so the archive and the restore meet them all.
+function oneTip(faults: readonly Interference[]): (call: Call, nth: number) => Interference | undefined {
+  let pending: Interference[] = [];
+  return (call, nth) => {
+    if (nth === 1) pending = [...faults];
+    return JSON.stringify(call.body).includes('/brelo/f2"') ? pending.shift() : undefined;
+  };
+}
+
 describe('a fault in the middle of a run is reported as what happened', () => {
   const unavailable = { status: 503, code: 'UNAVAILABLE', message: 'The service is currently unavailable.' };
   const aborted = { status: 409, code: 'ABORTED', message: 'Too much contention on these documents.' };
@@ -278,6 +288,24 @@ describe('a fault in the middle of a run is reported as what happened', () => {
       (_, nth) => (nth === 1 ? gate(true) : undefined),
       0,
       /Moved 7 of 7/,
+    ],
+    [
+      'a commit refused as ABORTED, then let through',
+      (_, nth) => (nth === 2 ? aborted : undefined),
+      0,
+      /Moved 7 of 7/,
+    ],
+    [
+      'one tip applied, its connection cut, then its retry refused outright',
+      oneTip([{ drop: 'after applying' }, denied]),
+      0,
+      /Moved 7 of 7/,
+    ],
+    [
+      'one tip unanswered before applying, then its retry refused outright',
+      oneTip([{ drop: 'before applying' }, denied]),
+      2,
+      /Stopped: .*PERMISSION_DENIED/,
     ],
     [
       'every commit refused from the third on',

@@ -1,16 +1,7 @@
-import {
-  call,
-  commitUrl,
-  getDocuments,
-  isTransient,
-  NoAnswer,
-  pause,
-  type Answer,
-  type ListTarget,
-  type Retry,
-} from './source.ts';
-import { shownPath } from '../report/report.ts';
-import { WireError, type WireDocument } from './wire.ts';
+import { commitWrites, type Documents, type Write } from './commit.ts';
+import { shownName as path } from './paths.ts';
+import type { DatabaseTarget, Retry } from './source.ts';
+import type { WireDocument } from './wire.ts';
 
 /**
  * One move, committed atomically: a copy written where no document is yet, and in the same commit the
@@ -50,9 +41,6 @@ export interface Pace extends Retry {
  */
 export const DEFAULT_PACE: Omit<Pace, 'sleep'> = { inFlight: 10, attempts: 6 };
 
-// A precondition that no longer holds: what happened is read back before anything is reported.
-const PRECONDITION = new Set(['FAILED_PRECONDITION', 'NOT_FOUND', 'ALREADY_EXISTS']);
-
 class Stop extends Error {
   constructor(
     message: string,
@@ -62,28 +50,23 @@ class Stop extends Error {
   }
 }
 
-function commitBody(move: Move): unknown {
-  const write = {
-    update: { name: move.copy.name, fields: move.copy.fields },
-    currentDocument: { exists: false },
-  };
-  if (!move.remove) return { writes: [write] };
+/** A move as the writes of one commit: the copy where none is, and the original's check or delete. */
+export function moveWrites(move: Move): Write[] {
+  const copy: Write = { name: move.copy.name, fields: move.copy.fields, precondition: { exists: false } };
+  if (!move.remove) return [copy];
   const { name, updateTime } = move.remove;
-  const other = { delete: name, currentDocument: updateTime === null ? { exists: false } : { updateTime } };
-  return { writes: [write, other] };
-}
-
-// A document's path for a report, its line breaks shown escaped.
-function path(name: string): string {
-  const [collection = '', ...document] = (name.split('/documents/')[1] ?? name).split('/');
-  return shownPath(collection, document.join('/'));
+  return [
+    copy,
+    { name, fields: null, precondition: updateTime === null ? { exists: false } : { updateTime } },
+  ];
 }
 
 /**
- * Where the tip is after a commit that may have been applied (`unsure`) or met a failed precondition:
- * an outcome, or null when nothing happened and the commit's conditions still hold.
+ * Where the tip is after a commit of the move that was not applied, as read back: found at its
+ * destination and gone from where it was, by no commit of this run; left, for the reason given; or
+ * null when nothing happened and the commit's conditions still hold.
  */
-function settle(move: Move, now: Map<string, WireDocument | null>, unsure: boolean): Outcome | null {
+export function settle(move: Move, now: Documents): Outcome | null {
   const copy = now.get(move.copy.name) ?? null;
   const other = move.remove ? (now.get(move.remove.name) ?? null) : null;
   const from = move.remove === null ? null : path(move.remove.name);
@@ -91,7 +74,6 @@ function settle(move: Move, now: Map<string, WireDocument | null>, unsure: boole
   const origin = move.remove?.updateTime ?? null;
   if (copy && other)
     return { kind: 'skipped', reason: `both ${to} and ${from} exist`, both: { copy, other } };
-  if (copy && unsure) return { kind: 'moved' };
   if (copy) return move.remove ? { kind: 'alreadyMoved' } : { kind: 'skipped', reason: `${to} exists` };
   if (other === null) {
     if (origin === null) return null;
@@ -102,55 +84,29 @@ function settle(move: Move, now: Map<string, WireDocument | null>, unsure: boole
   return null;
 }
 
-async function readBack(
-  target: ListTarget,
-  move: Move,
-  pace: Pace,
-): Promise<Map<string, WireDocument | null>> {
-  const names = [move.copy.name, ...(move.remove ? [move.remove.name] : [])];
-  try {
-    return await getDocuments(target, names, pace);
-  } catch (failure) {
-    if (!(failure instanceof NoAnswer || failure instanceof WireError)) throw failure;
-    throw new Stop(
-      `${path(names.at(-1) ?? '')}: ${failure.message}, reading where the tip is now; it is in exactly one place`,
-    );
-  }
-}
-
-async function commitMove(target: ListTarget, move: Move, pace: Pace): Promise<Outcome> {
+async function commitMove(target: DatabaseTarget, move: Move, pace: Pace): Promise<Outcome> {
   const where = path(move.remove?.name ?? move.copy.name);
-  // Once a try may have been applied, a failed precondition can be our own commit.
-  let unsure = false;
-  for (let attempt = 1; ; attempt += 1) {
-    let answer: Answer | null = null;
-    let said: string;
-    try {
-      answer = await call(target, commitUrl(target), commitBody(move));
-      said = answer.said;
-    } catch (failure) {
-      if (!(failure instanceof NoAnswer || failure instanceof WireError)) throw failure;
-      said = failure.message;
-    }
-    if (answer?.ok) return { kind: 'moved' };
-    if (answer?.code != null && PRECONDITION.has(answer.code)) {
-      const outcome = settle(move, await readBack(target, move, pace), unsure);
-      if (outcome) return outcome;
-    } else {
-      const transient = answer === null || isTransient(answer);
-      unsure ||= transient;
-      if (!transient || attempt >= pace.attempts) {
-        const outcome = unsure ? settle(move, await readBack(target, move, pace), true) : null;
-        throw new Stop(`${where}: ${said}`, outcome);
-      }
-    }
-    if (attempt >= pace.attempts) throw new Stop(`${where}: ${said}`);
-    await pause(pace, attempt, `${where}: ${said}`);
+  const committed = await commitWrites(target, moveWrites(move), pace, where);
+  switch (committed.kind) {
+    case 'done':
+      return { kind: 'moved' };
+    case 'conflict':
+      return settle(move, committed.now) ?? { kind: 'skipped', reason: committed.said };
+    case 'failed':
+      throw new Stop(`${where}: ${committed.said}`, committed.now && settle(move, committed.now));
+    case 'unread':
+      throw new Stop(
+        `${where}: ${committed.unread}, reading where the tip is now; it is in exactly one place`,
+      );
   }
 }
 
 /** Commits the moves, a bounded number at a time; stops starting new ones at the first hard refusal. */
-export async function runMoves(target: ListTarget, moves: readonly Move[], pace: Pace): Promise<RunResult> {
+export async function runMoves(
+  target: DatabaseTarget,
+  moves: readonly Move[],
+  pace: Pace,
+): Promise<RunResult> {
   const outcomes: (Outcome | null)[] = moves.map(() => null);
   let stopped: string | null = null;
   const pending = moves.entries();

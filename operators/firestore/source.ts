@@ -4,8 +4,8 @@ import { isRecord, readWireDocument, WireError, wireJson, type WireDocument } fr
 /** Headers that carry the operator's own credentials, fetched afresh for each call. */
 export type Credentials = () => Promise<Readonly<Record<string, string>>>;
 
-/** Where the calls go: the project's database, or a local server standing in for it. */
-export interface ListTarget {
+/** Where the calls go, reads and commits alike: the project's database, or a local server standing in for it. */
+export interface DatabaseTarget {
   /** Scheme, host and port. */
   origin: string;
   projectId: string;
@@ -44,6 +44,8 @@ function backoff(attempt: number): number {
 
 // Refusals for load or contention: the call may go through later, and a commit may even have been applied.
 const TRANSIENT = new Set(['RESOURCE_EXHAUSTED', 'UNAVAILABLE', 'ABORTED', 'DEADLINE_EXCEEDED']);
+// The same, from a proxy or load balancer in front of the service, whose answer names no code.
+const TRANSIENT_HTTP = new Set([429, 503]);
 
 /** Waits before try `attempt + 1`, saying why to `retry.notice`. */
 export async function pause(retry: Retry, attempt: number, why: string): Promise<void> {
@@ -54,13 +56,12 @@ export async function pause(retry: Retry, attempt: number, why: string): Promise
   await retry.sleep(wait);
 }
 
-/** A refusal for load or contention, which may go through when tried again. */
+/**
+ * A refusal for load or contention, which may go through when tried again. The service's own code
+ * decides; only an answer without one is read by its HTTP status.
+ */
 export function isTransient(answer: Answer): boolean {
-  return (
-    answer.httpStatus === 429 ||
-    answer.httpStatus === 503 ||
-    (answer.code !== null && TRANSIENT.has(answer.code))
-  );
+  return answer.code === null ? TRANSIENT_HTTP.has(answer.httpStatus) : TRANSIENT.has(answer.code);
 }
 
 const SERVICE_ORIGIN = 'https://firestore.googleapis.com';
@@ -79,7 +80,11 @@ export function emulatorOrigin(host: string): string {
 }
 
 /** The project's own database, or the local server that `FIRESTORE_EMULATOR_HOST` names. */
-export function listTarget(projectId: string, apiKey: string, emulatorHost: string | undefined): ListTarget {
+export function listTarget(
+  projectId: string,
+  apiKey: string,
+  emulatorHost: string | undefined,
+): DatabaseTarget {
   return emulatorHost
     ? { origin: emulatorOrigin(emulatorHost), projectId, apiKey: null, headers: NO_HEADERS }
     : { origin: SERVICE_ORIGIN, projectId, apiKey, headers: NO_HEADERS };
@@ -93,18 +98,18 @@ export function ownerTarget(
   projectId: string,
   emulatorHost: string | undefined,
   credentials: Credentials,
-): ListTarget {
+): DatabaseTarget {
   return emulatorHost
     ? { origin: emulatorOrigin(emulatorHost), projectId, apiKey: null, headers: EMULATOR_OWNER }
     : { origin: SERVICE_ORIGIN, projectId, apiKey: null, headers: credentials };
 }
 
-function databasePath(target: ListTarget): string {
+function databasePath(target: DatabaseTarget): string {
   return `/v1/projects/${encodeURIComponent(target.projectId)}/databases/(default)/documents`;
 }
 
 /** The REST API's list call for one page of a top-level collection. */
-export function listUrl(target: ListTarget, collection: string, pageToken: string | null): URL {
+export function listUrl(target: DatabaseTarget, collection: string, pageToken: string | null): URL {
   const url = new URL(`${databasePath(target)}/${encodeURIComponent(collection)}`, target.origin);
   url.searchParams.set('pageSize', String(PAGE_SIZE));
   if (pageToken) url.searchParams.set('pageToken', pageToken);
@@ -113,7 +118,7 @@ export function listUrl(target: ListTarget, collection: string, pageToken: strin
 }
 
 /** The resource name of a document of the target's database. */
-export function documentName(target: ListTarget, path: string): string {
+export function documentName(target: DatabaseTarget, path: string): string {
   return `projects/${target.projectId}/databases/(default)/documents/${path}`;
 }
 
@@ -144,7 +149,7 @@ function lost(failure: unknown, timeoutMs: number): NoAnswer {
  * One call to the API, with a timeout on the whole answer. Throws `NoAnswer` when none comes in time
  * or the connection is lost, `WireError` for an answer that is not JSON.
  */
-export async function call(target: ListTarget, url: URL, body?: unknown): Promise<Answer> {
+export async function call(target: DatabaseTarget, url: URL, body?: unknown): Promise<Answer> {
   const headers = {
     ...(await target.headers()),
     ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
@@ -195,7 +200,12 @@ function readPage(body: unknown, where: string): { documents: WireDocument[]; ne
  * A call that reads, tried again after a transient refusal, a timeout or a lost answer; the last
  * failure is thrown, or the last answer returned, once the tries are spent.
  */
-export async function ask(target: ListTarget, url: URL, body: unknown, retry: Retry): Promise<Answer> {
+export async function callRetrying(
+  target: DatabaseTarget,
+  url: URL,
+  body: unknown,
+  retry: Retry,
+): Promise<Answer> {
   for (let attempt = 1; ; attempt += 1) {
     let said: string;
     try {
@@ -212,7 +222,7 @@ export async function ask(target: ListTarget, url: URL, body: unknown, retry: Re
 
 /** Every document of one collection, page by page. Throws on a refused call or an unreadable answer. */
 export async function listCollection(
-  target: ListTarget,
+  target: DatabaseTarget,
   collection: string,
   retry: Retry = DEFAULT_RETRY,
 ): Promise<WireDocument[]> {
@@ -221,7 +231,7 @@ export async function listCollection(
   do {
     let answer: Answer;
     try {
-      answer = await ask(target, listUrl(target, collection, pageToken), undefined, retry);
+      answer = await callRetrying(target, listUrl(target, collection, pageToken), undefined, retry);
     } catch (failure) {
       if (failure instanceof Error) throw new WireError(`${collection}: ${failure.message}`);
       throw failure;
@@ -235,7 +245,7 @@ export async function listCollection(
 }
 
 /** The REST API's commit call, which applies its writes atomically, all or none. */
-export function commitUrl(target: ListTarget): URL {
+export function commitUrl(target: DatabaseTarget): URL {
   return new URL(`${databasePath(target)}:commit`, target.origin);
 }
 
@@ -247,14 +257,14 @@ const BATCH = 100;
  * names read at one moment each: pass the two places of a tip side by side.
  */
 export async function getDocuments(
-  target: ListTarget,
+  target: DatabaseTarget,
   names: readonly string[],
   retry: Retry = DEFAULT_RETRY,
 ): Promise<Map<string, WireDocument | null>> {
   const found = new Map<string, WireDocument | null>();
   const url = new URL(`${databasePath(target)}:batchGet`, target.origin);
   for (let from = 0; from < names.length; from += BATCH) {
-    const answer = await ask(target, url, { documents: names.slice(from, from + BATCH) }, retry);
+    const answer = await callRetrying(target, url, { documents: names.slice(from, from + BATCH) }, retry);
     if (!answer.ok) throw new WireError(`batchGet: ${answer.said}`);
     if (!Array.isArray(answer.body)) throw new WireError('batchGet: not a list of results');
     for (const [index, item] of answer.body.entries()) {
@@ -274,12 +284,12 @@ export async function getDocuments(
 }
 
 /** The REST API's query calls: the documents of a structured query, or an aggregation over it. */
-export function queryUrl(target: ListTarget, method: 'runQuery' | 'runAggregationQuery'): URL {
+export function queryUrl(target: DatabaseTarget, method: 'runQuery' | 'runAggregationQuery'): URL {
   return new URL(`${databasePath(target)}:${method}`, target.origin);
 }
 
 /** The REST API's get call for one document, by its path in the database ("brelo/f1"). */
-export function documentUrl(target: ListTarget, path: string): URL {
+export function documentUrl(target: DatabaseTarget, path: string): URL {
   const encoded = path.split('/').map(encodeURIComponent).join('/');
   return new URL(`${databasePath(target)}/${encoded}`, target.origin);
 }

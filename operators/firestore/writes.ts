@@ -1,29 +1,9 @@
-import { setTimeout } from 'node:timers/promises';
-import { isDeepStrictEqual } from 'node:util';
+import { commitWrites, type Precondition, type Write } from './commit.ts';
 import type { Journal } from './journal.ts';
-import { DEFAULT_PACE, runMoves } from './moves.ts';
-import {
-  ask as askAgain,
-  call,
-  commitUrl,
-  describeFailure,
-  DEFAULT_RETRY,
-  documentName,
-  documentUrl,
-  getDocuments,
-  isTransient,
-  NoAnswer,
-  queryUrl,
-  type Answer,
-  type ListTarget,
-  type Retry,
-} from './source.ts';
-import { isRecord, readWireDocument, WireError, type WireDocument } from './wire.ts';
-
-/** The database failed, not the input: it refused a call for another reason than a changed document, or gave no answer. */
-export class DatabaseError extends Error {
-  override name = 'DatabaseError';
-}
+import { moveWrites, settle, type Move } from './moves.ts';
+import { DatabaseError } from './reads.ts';
+import { describeFailure, DEFAULT_RETRY, documentName, type DatabaseTarget } from './source.ts';
+import type { WireDocument } from './wire.ts';
 
 /** Typed fields, as the REST API writes them. */
 type Fields = Readonly<Record<string, unknown>>;
@@ -45,224 +25,96 @@ export type Result =
 
 /** Where writes go, and the journal that holds each one before it is made. */
 export interface Store {
-  target: ListTarget;
+  target: DatabaseTarget;
   journal: Journal;
 }
 
-// A precondition that no longer holds: the document changed, went or came meanwhile.
+// Why a single document's precondition no longer holds, in the desk's words.
 const CHANGED: Readonly<Record<string, string>> = {
   FAILED_PRECONDITION: 'changed since it was read',
   NOT_FOUND: 'gone since it was read',
   ALREADY_EXISTS: 'a document of that name exists already',
 };
 
-async function ask(target: ListTarget, url: URL, body?: unknown): Promise<Answer> {
-  try {
-    return await call(target, url, body);
-  } catch (failure) {
-    throw new DatabaseError(`no answer from the database: ${describeFailure(failure)}`, { cause: failure });
-  }
+// A change of one document as its write, on the precondition that makes it safe.
+function writeOf(change: Exclude<Change, { kind: 'move' }>, name: string): Write {
+  const precondition: Precondition =
+    change.kind === 'create' ? { exists: false } : { updateTime: change.updateTime };
+  return { name, fields: change.kind === 'delete' ? null : change.fields, precondition };
 }
 
-/** The document at a path ("brelo/f1"), or null when there is none. */
-export async function getDocument(target: ListTarget, path: string): Promise<WireDocument | null> {
-  const answer = await ask(target, documentUrl(target, path));
-  if (answer.code === 'NOT_FOUND') return null;
-  if (!answer.ok) throw new DatabaseError(`${path}: ${answer.said}`);
-  return readWireDocument(answer.body, path);
-}
-
-// A feed's query as the app's screens ask it: its type, newest postedDate first.
-function feedQuery(collection: string, type: string): Record<string, unknown> {
-  return {
-    from: [{ collectionId: collection }],
-    where: { fieldFilter: { field: { fieldPath: 'type' }, op: 'EQUAL', value: { stringValue: type } } },
-    orderBy: [{ field: { fieldPath: 'postedDate' }, direction: 'DESCENDING' }],
-  };
-}
-
-/** The newest `limit` documents of a feed, in the order of its screen. */
-export async function readFeed(
-  target: ListTarget,
-  collection: string,
-  type: string,
-  limit: number,
-): Promise<WireDocument[]> {
-  const body = { structuredQuery: { ...feedQuery(collection, type), limit } };
-  const answer = await ask(target, queryUrl(target, 'runQuery'), body);
-  if (!answer.ok || !Array.isArray(answer.body)) throw new DatabaseError(`${type}: ${answer.said}`);
-  return answer.body
-    .filter((item) => isRecord(item) && item['document'] !== undefined)
-    .map((item, index) => readWireDocument(isRecord(item) ? item['document'] : null, `${type}: ${index}`));
-}
-
-/** How many documents a feed's screen lists, counted by the database: one read per thousand. */
-export async function countFeed(target: ListTarget, collection: string, type: string): Promise<number> {
-  const body = {
-    structuredAggregationQuery: {
-      structuredQuery: feedQuery(collection, type),
-      aggregations: [{ alias: 'tips', count: {} }],
-    },
-  };
-  const answer = await ask(target, queryUrl(target, 'runAggregationQuery'), body);
-  const [first] = Array.isArray(answer.body) ? answer.body : [];
-  const result = isRecord(first) && isRecord(first['result']) ? first['result'] : {};
-  const fields = isRecord(result['aggregateFields']) ? result['aggregateFields'] : {};
-  const tips = isRecord(fields['tips']) ? Number(fields['tips']['integerValue']) : NaN;
-  if (!answer.ok || !Number.isSafeInteger(tips)) throw new DatabaseError(`${type}: ${answer.said}`);
-  return tips;
-}
-
-function commitBody(target: ListTarget, change: Exclude<Change, { kind: 'move' }>): unknown {
-  const name = documentName(target, change.path);
+function done(change: Change, before: WireDocument | null, document: WireDocument | null): Result {
   switch (change.kind) {
-    case 'create':
-      return { writes: [{ update: { name, fields: change.fields }, currentDocument: { exists: false } }] };
-    case 'update':
+    case 'delete':
       return {
-        writes: [
-          { update: { name, fields: change.fields }, currentDocument: { updateTime: change.updateTime } },
-        ],
+        kind: 'done',
+        document: null,
+        inverse: { kind: 'create', path: change.path, fields: before?.fields ?? {} },
       };
-    case 'delete':
-      return { writes: [{ delete: name, currentDocument: { updateTime: change.updateTime } }] };
-  }
-}
-
-async function conflict(target: ListTarget, path: string, reason: string): Promise<Result> {
-  return { kind: 'conflict', reason, current: await getDocument(target, path) };
-}
-
-/**
- * Whether the database holds what the change writes. The precondition makes this read enough: a create
- * applies only where no document is, so that name holding exactly its fields holds this write, once;
- * an update applies only on the version read, so its fields on a newer version are this write (the
- * version tells it from a rewrite of the same fields that never landed); a delete leaves nothing to
- * delete, so gone is done. A write by someone else to the very same end leaves what this one would.
- */
-function happened(change: Exclude<Change, { kind: 'move' }>, now: WireDocument | null): boolean {
-  switch (change.kind) {
     case 'create':
-      return now !== null && isDeepStrictEqual(now.fields, change.fields);
-    case 'update':
-      return (
-        now !== null && now.updateTime !== change.updateTime && isDeepStrictEqual(now.fields, change.fields)
+      return {
+        kind: 'done',
+        document,
+        inverse: { kind: 'delete', path: change.path, updateTime: String(document?.updateTime) },
+      };
+    case 'update': {
+      const updateTime = String(document?.updateTime);
+      return {
+        kind: 'done',
+        document,
+        inverse: { kind: 'update', path: change.path, updateTime, fields: before?.fields ?? {} },
+      };
+    }
+    case 'move': {
+      if (!document?.updateTime) throw new DatabaseError(`${change.to}: not found right after the move`);
+      // Back as it was before, which a change of type made on the way may not be.
+      const fields = before?.fields ?? change.fields;
+      const inverse: Change = {
+        kind: 'move',
+        path: change.to,
+        updateTime: document.updateTime,
+        to: change.path,
+        fields,
+      };
+      return { kind: 'done', document, inverse };
+    }
+  }
+}
+
+// One change through the commit engine, its end as the desk and `tips post` report it: done, changed
+// meanwhile, or a failure of the database.
+async function write(target: DatabaseTarget, change: Change, before: WireDocument | null): Promise<Result> {
+  const name = documentName(target, change.path);
+  let move: Move | null = null;
+  let writes: Write[];
+  if (change.kind === 'move') {
+    const to = documentName(target, change.to);
+    move = { copy: { name: to, fields: change.fields }, remove: { name, updateTime: change.updateTime } };
+    writes = moveWrites(move);
+  } else {
+    writes = [writeOf(change, name)];
+  }
+  const lands = move?.copy.name ?? name;
+  const committed = await commitWrites(target, writes, DEFAULT_RETRY, change.path);
+  switch (committed.kind) {
+    case 'done':
+      return done(change, before, committed.documents.get(lands) ?? null);
+    case 'conflict': {
+      const current = committed.now.get(name) ?? null;
+      const changed = CHANGED[committed.code] ?? committed.said;
+      if (move === null) return { kind: 'conflict', reason: changed, current };
+      const outcome = settle(move, committed.now);
+      // Someone else's commit took the tip where this one would: it is where the operator asked.
+      if (outcome?.kind === 'alreadyMoved') return done(change, before, committed.now.get(lands) ?? null);
+      return { kind: 'conflict', reason: outcome?.kind === 'skipped' ? outcome.reason : changed, current };
+    }
+    case 'failed':
+      throw new DatabaseError(`${change.path}: ${committed.said}`);
+    case 'unread':
+      throw new DatabaseError(
+        `${change.path}: ${committed.said}; then, reading where it is now: ${committed.unread}`,
       );
-    case 'delete':
-      return now === null;
   }
-}
-
-function done(
-  change: Exclude<Change, { kind: 'move' }>,
-  before: WireDocument | null,
-  document: WireDocument | null,
-): Result {
-  if (change.kind === 'delete') {
-    return {
-      kind: 'done',
-      document: null,
-      inverse: { kind: 'create', path: change.path, fields: before?.fields ?? {} },
-    };
-  }
-  const updateTime = String(document?.updateTime);
-  const inverse: Change =
-    change.kind === 'create'
-      ? { kind: 'delete', path: change.path, updateTime }
-      : { kind: 'update', path: change.path, updateTime, fields: before?.fields ?? {} };
-  return { kind: 'done', document, inverse };
-}
-
-// The document as it is now, its read tried again like any other.
-async function readBack(target: ListTarget, path: string, said: string): Promise<WireDocument | null> {
-  const name = documentName(target, path);
-  try {
-    return (await getDocuments(target, [name], DEFAULT_RETRY)).get(name) ?? null;
-  } catch (failure) {
-    if (!(failure instanceof NoAnswer || failure instanceof WireError)) throw failure;
-    throw new DatabaseError(`${path}: ${said}; then, reading where it is now: ${failure.message}`);
-  }
-}
-
-/**
- * One write, tried again after a transient refusal or a lost answer. Once a try may have been
- * applied, the document is read back before anything is reported: a write found made is done, with
- * the update time read; only one not made is reported refused or failed.
- */
-async function commit(
-  target: ListTarget,
-  change: Exclude<Change, { kind: 'move' }>,
-  before: WireDocument | null,
-): Promise<Result> {
-  // Each retry follows a try that may have been applied, so a refusal after it can be our own write.
-  let retried = false;
-  const retry: Retry = {
-    ...DEFAULT_RETRY,
-    notice: () => {
-      retried = true;
-    },
-  };
-  let answer: Answer | null = null;
-  let said: string;
-  try {
-    answer = await askAgain(target, commitUrl(target), commitBody(target, change), retry);
-    said = answer.said;
-  } catch (failure) {
-    if (!(failure instanceof NoAnswer || failure instanceof WireError)) throw failure;
-    said = failure instanceof NoAnswer ? `no answer from the database: ${failure.message}` : failure.message;
-  }
-  if (answer?.ok) {
-    const results =
-      isRecord(answer.body) && Array.isArray(answer.body['writeResults']) ? answer.body['writeResults'] : [];
-    const written = isRecord(results[0]) ? results[0]['updateTime'] : undefined;
-    const commitTime = isRecord(answer.body) ? answer.body['commitTime'] : undefined;
-    const updateTime = String(written ?? commitTime);
-    const name = documentName(target, change.path);
-    return done(
-      change,
-      before,
-      change.kind === 'delete' ? null : { name, fields: change.fields, updateTime },
-    );
-  }
-  const reason = answer?.code == null ? undefined : CHANGED[answer.code];
-  const unsure = retried || answer === null || isTransient(answer);
-  if (reason === undefined && !unsure) throw new DatabaseError(`${change.path}: ${said}`);
-  const now = await readBack(target, change.path, said);
-  if (unsure && happened(change, now)) return done(change, before, now);
-  if (reason !== undefined) return { kind: 'conflict', reason, current: now };
-  throw new DatabaseError(`${change.path}: ${said}`);
-}
-
-async function move(
-  target: ListTarget,
-  change: Extract<Change, { kind: 'move' }>,
-  before: WireDocument | null,
-): Promise<Result> {
-  const run = await runMoves(
-    target,
-    [
-      {
-        copy: { name: documentName(target, change.to), fields: change.fields },
-        remove: { name: documentName(target, change.path), updateTime: change.updateTime },
-      },
-    ],
-    { ...DEFAULT_PACE, inFlight: 1, sleep: (ms) => setTimeout(ms) },
-  );
-  const [outcome] = run.outcomes;
-  // A refusal after a try that was applied stops the run, but the tip is where the move puts it.
-  if (run.stopped !== null && outcome?.kind !== 'moved') throw new DatabaseError(run.stopped);
-  if (outcome?.kind === 'skipped') return conflict(target, change.path, outcome.reason);
-  const document = await getDocument(target, change.to);
-  if (!document?.updateTime) throw new DatabaseError(`${change.to}: not found right after the move`);
-  const inverse: Change = {
-    kind: 'move',
-    path: change.to,
-    updateTime: document.updateTime,
-    to: change.path,
-    // Back as it was before, which a change of type made on the way may not be.
-    fields: before?.fields ?? change.fields,
-  };
-  return { kind: 'done', document, inverse };
 }
 
 /**
@@ -291,10 +143,7 @@ export async function applyChange(
   });
   let result: Result;
   try {
-    result =
-      change.kind === 'move'
-        ? await move(store.target, change, before)
-        : await commit(store.target, change, before);
+    result = await write(store.target, change, before);
   } catch (failure) {
     // The failure is what the caller needs to hear, whether or not its line could be written.
     await store.journal

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { journalFile } from '../firestore/journal.ts';
 import { testFolder } from './tips_test_support.ts';
 import type { WireDocument } from '../firestore/wire.ts';
-import type { TipFields } from '../desk/api.ts';
+import type { TipFields } from '../tips/tip_types.ts';
 import { EMBEDDED_PROJECT, embeddedDatabase } from '../desk/database.ts';
 import { startDesk, type Desk } from '../desk/server.ts';
 

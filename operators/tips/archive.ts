@@ -1,6 +1,8 @@
 import { checkDocuments, type CollectionName, type Finding } from './check.ts';
 import type { Move, Outcome, RunResult } from '../firestore/moves.ts';
-import { count, figure, findingLine, painter, shownPath } from '../report/report.ts';
+import { shownPath } from '../firestore/paths.ts';
+import { count, figure, painter } from '../report/report.ts';
+import { findingLine } from './check_report.ts';
 import { newestFirst, sortIntoSections, type PlacedTip, type Section } from './sections.ts';
 import { MAX_DOCUMENT_BYTES, storedSize, WireError, type WireDocument } from '../firestore/wire.ts';
 

@@ -1,5 +1,6 @@
 import { FreeOddModel } from '../../src/models/odd_model.ts';
-import { figure, shownPath } from '../report/report.ts';
+import { shownPath } from '../firestore/paths.ts';
+import { figure } from '../report/report.ts';
 import { FIELDS } from './tip_fields.ts';
 import { ruleFindings } from './tip_rules.ts';
 import {

@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 import { FIELD_LABELS, FIELDS } from './tip_fields.ts';
-import type { CsvResult, CsvRow, TipFields } from '../desk/api.ts';
+import type { CsvRow, SheetEncoding, TipFields } from './tip_types.ts';
 import { checkTip, feedTitle, tipPath, wireFields, type Problem } from './tip_input.ts';
 import { JournalError } from '../firestore/journal.ts';
 import { applyChange, type Result, type Store } from '../firestore/writes.ts';
@@ -141,9 +141,6 @@ function rowOf(line: number, header: readonly string[], cells: readonly string[]
   const warnings = checked.warnings.length > 0 ? { warnings: checked.warnings } : {};
   return { line, fields: checked.fields, problems: [], path: tipPath(checked.fields), ...warnings };
 }
-
-/** How a sheet's bytes were read: UTF-8, or a Western spreadsheet's plain CSV, which the operator confirms. */
-export type SheetEncoding = CsvResult['encoding'];
 
 /** What to tell an operator whose sheet is in no encoding the tools read. */
 export const SAVE_AS_UTF8 =

@@ -1,7 +1,8 @@
 import { archiveOf, before, reusedName } from './archive.ts';
 import { checkDocuments, COLLECTIONS } from './check.ts';
 import type { Move, RunResult } from '../firestore/moves.ts';
-import { count, figure, shownPath } from '../report/report.ts';
+import { shownPath } from '../firestore/paths.ts';
+import { count, figure } from '../report/report.ts';
 import { WireError, type WireDocument } from '../firestore/wire.ts';
 
 /** One tip of an export, with the names of its two places. */

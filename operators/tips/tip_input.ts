@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { FreeOddModel } from '../../src/models/odd_model.ts';
 import { FEEDS, rejection, type CollectionName } from './check.ts';
 import { FIELDS } from './tip_fields.ts';
-import type { StoredTip, TipFields } from '../desk/api.ts';
+import type { StoredTip, TipFields } from './tip_types.ts';
+import { pathOf } from '../firestore/paths.ts';
 import {
   documentMap,
   isRecord,
@@ -144,11 +145,6 @@ export function wireFields(
           : { integerValue: String(value) },
     ]),
   );
-}
-
-/** A document's path in the database ("brelo/f1"), from its resource name. */
-export function pathOf(name: string): string {
-  return name.split('/documents/')[1] ?? name;
 }
 
 /** A stored document as a sound tip, read as the app reads it; null for one the app would refuse. */

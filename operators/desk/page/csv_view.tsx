@@ -1,5 +1,6 @@
 import { useId, useState, type ChangeEvent } from 'react';
-import type { CsvResult, CsvRow } from '../api.ts';
+import type { CsvResult } from '../api.ts';
+import type { CsvRow } from '../../tips/tip_types.ts';
 import { failureText } from './desk_client.ts';
 import type { Writes } from './tip_entry.tsx';
 

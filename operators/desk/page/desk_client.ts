@@ -6,10 +6,9 @@ import {
   type Feeds,
   type Info,
   type Refusal,
-  type StoredTip,
-  type TipFields,
   type Written,
 } from '../api.ts';
+import { type StoredTip, type TipFields } from '../../tips/tip_types.ts';
 
 /** A call the desk's server refused, with its HTTP status and what it said. */
 export class DeskRefusal extends Error {

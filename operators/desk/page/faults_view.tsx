@@ -1,4 +1,5 @@
-import type { Fault, FeedSummary, RawField, TipFields } from '../api.ts';
+import type { Fault, FeedSummary, RawField } from '../api.ts';
+import type { TipFields } from '../../tips/tip_types.ts';
 import type { Writes } from './tip_entry.tsx';
 import { FIELD_ORDER, localValueOf, type TextField, type TipDraft } from './tip_check.ts';
 import { TipForm } from './tip_form.tsx';

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { Fault, FeedPage, FeedSummary, TipFields } from '../api.ts';
+import type { Fault, FeedPage, FeedSummary } from '../api.ts';
+import type { TipFields } from '../../tips/tip_types.ts';
 import { failureText } from './desk_client.ts';
 import { FaultsView } from './faults_view.tsx';
 import { newDraft } from './tip_check.ts';

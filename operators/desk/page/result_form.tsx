@@ -1,5 +1,5 @@
 import { useId, useState, type FormEvent } from 'react';
-import type { StoredTip, TipFields } from '../api.ts';
+import type { StoredTip, TipFields } from '../../tips/tip_types.ts';
 import { failureText } from './desk_client.ts';
 
 interface ResultFormProps {

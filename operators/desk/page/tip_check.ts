@@ -1,7 +1,7 @@
 import { FreeOddModel } from '../../../src/models/odd_model.ts';
 import { FIELDS } from '../../tips/tip_fields.ts';
 import { ruleFindings } from '../../tips/tip_rules.ts';
-import type { TipFields } from '../api.ts';
+import type { TipFields } from '../../tips/tip_types.ts';
 
 /** The twelve fields in the order the record reads them, which is also the order of the form. */
 export const FIELD_ORDER = FIELDS satisfies readonly (keyof TipFields)[];

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import type { FeedSummary, StoredTip, TipFields, Written } from '../api.ts';
+import type { FeedSummary, Written } from '../api.ts';
+import type { StoredTip, TipFields } from '../../tips/tip_types.ts';
 import { FreeOddModel } from '../../../src/models/odd_model.ts';
 import { OddItem } from '../../../src/odd_item.tsx';
 import { PhoneScreen } from './card_preview.tsx';

@@ -1,5 +1,6 @@
 import { useId, useRef, useState, type FormEvent } from 'react';
-import type { FeedSummary, TipFields } from '../api.ts';
+import type { FeedSummary } from '../api.ts';
+import type { TipFields } from '../../tips/tip_types.ts';
 import { FreeOddModel } from '../../../src/models/odd_model.ts';
 import { FIELD_LABELS } from '../../tips/tip_fields.ts';
 import { CardPreview } from './card_preview.tsx';

@@ -1,0 +1,153 @@
+import { isDeepStrictEqual } from 'node:util';
+import {
+  call,
+  commitUrl,
+  getDocuments,
+  isTransient,
+  NoAnswer,
+  pause,
+  type Answer,
+  type DatabaseTarget,
+  type Retry,
+} from './source.ts';
+import { isRecord, WireError, type WireDocument } from './wire.ts';
+
+/** What a write asks of the document before it: none there yet, or the very version last read. */
+export type Precondition = { exists: false } | { updateTime: string };
+
+/** One write of a commit, on its precondition: the document put whole (`fields`), or deleted (null). */
+export interface Write {
+  name: string;
+  fields: Readonly<Record<string, unknown>> | null;
+  precondition: Precondition;
+}
+
+/** Documents by resource name, null for a name that holds none. */
+export type Documents = ReadonlyMap<string, WireDocument | null>;
+
+/**
+ * How a commit ended:
+ * - `done`: applied, each written name with the document it left (null where it deleted), from the
+ *   commit's answer or, after a try that may have been applied, as read back;
+ * - `conflict`: refused on a precondition that no longer holds, and not by an earlier try of its own;
+ *   `now` holds each written name as read back;
+ * - `failed`: refused for another reason, or unanswered to the last try, and not applied; `now` as read
+ *   back when a try may have been applied, else null;
+ * - `unread`: a try may have been applied, and where the documents are could not be read back.
+ */
+export type Committed =
+  | { kind: 'done'; documents: Documents }
+  | { kind: 'conflict'; code: string; said: string; now: Documents }
+  | { kind: 'failed'; said: string; now: Documents | null }
+  | { kind: 'unread'; said: string; unread: string };
+
+// The refusals of a precondition: the document changed, went or came since it was read.
+const PRECONDITION = new Set(['FAILED_PRECONDITION', 'NOT_FOUND', 'ALREADY_EXISTS']);
+
+function body(writes: readonly Write[]): unknown {
+  return {
+    writes: writes.map(({ name, fields, precondition }) =>
+      fields === null
+        ? { delete: name, currentDocument: precondition }
+        : { update: { name, fields }, currentDocument: precondition },
+    ),
+  };
+}
+
+// Each written name as the applied commit left it, its update time from the commit's answer.
+function answered(writes: readonly Write[], answer: Answer): Documents {
+  const results =
+    isRecord(answer.body) && Array.isArray(answer.body['writeResults']) ? answer.body['writeResults'] : [];
+  const commitTime = isRecord(answer.body) ? answer.body['commitTime'] : undefined;
+  return new Map(
+    writes.map(({ name, fields }, index) => {
+      if (fields === null) return [name, null];
+      const result: unknown = results[index];
+      const updateTime = String((isRecord(result) ? result['updateTime'] : undefined) ?? commitTime);
+      return [name, { name, fields: { ...fields }, updateTime }];
+    }),
+  );
+}
+
+/**
+ * Whether the documents hold what the writes make. The preconditions make this read enough: a put on
+ * `exists: false` lands only where no document is, so that name holding exactly its fields holds this
+ * write; a put on a version lands only on it, so its fields on a newer version are this write (the
+ * version tells it from a rewrite of the same fields that never landed); a delete leaves nothing. A
+ * commit is all or none, so every write must show. Someone else's write to the very same end leaves
+ * what this one would, and counts as it.
+ */
+function applied(writes: readonly Write[], now: Documents): boolean {
+  return writes.every(({ name, fields, precondition }) => {
+    const document = now.get(name) ?? null;
+    if (fields === null) return document === null;
+    if (document === null || !isDeepStrictEqual(document.fields, fields)) return false;
+    return !('updateTime' in precondition) || document.updateTime !== precondition.updateTime;
+  });
+}
+
+// Whether every precondition holds on the documents as read: the commit may then be tried again.
+function holds(writes: readonly Write[], now: Documents): boolean {
+  return writes.every(({ name, precondition }) => {
+    const document = now.get(name) ?? null;
+    return 'updateTime' in precondition
+      ? document?.updateTime === precondition.updateTime
+      : document === null;
+  });
+}
+
+/**
+ * Sends one commit of `writes`, all applied or none, each on its precondition. Only answers that may
+ * have been applied or may go through later are tried again: no answer, a timeout, an answer that is
+ * not JSON, and refusals for load or contention. After such an answer, or a failed precondition, the
+ * written names are read back at one moment before anything is decided: what shows the commit is
+ * done; a precondition that no longer holds is a conflict; one that holds again is tried again.
+ * `where` names the commit in the notices of its retries.
+ */
+export async function commitWrites(
+  target: DatabaseTarget,
+  writes: readonly Write[],
+  retry: Retry,
+  where: string,
+): Promise<Committed> {
+  const names = [...new Set(writes.map((write) => write.name))];
+  // Once a try may have been applied, a refusal after it can be our own commit.
+  let unsure = false;
+  let said: string;
+  const readBack = async (): Promise<Documents | string> => {
+    try {
+      return await getDocuments(target, names, retry);
+    } catch (failure) {
+      if (failure instanceof NoAnswer || failure instanceof WireError) return failure.message;
+      throw failure;
+    }
+  };
+  for (let attempt = 1; ; attempt += 1) {
+    let answer: Answer | null = null;
+    try {
+      answer = await call(target, commitUrl(target), body(writes));
+      said = answer.said;
+    } catch (failure) {
+      if (!(failure instanceof NoAnswer || failure instanceof WireError)) throw failure;
+      said = failure.message;
+    }
+    if (answer?.ok) return { kind: 'done', documents: answered(writes, answer) };
+    const code = answer?.code ?? null;
+    if (code !== null && PRECONDITION.has(code)) {
+      const now = await readBack();
+      if (typeof now === 'string') return { kind: 'unread', said, unread: now };
+      if (unsure && applied(writes, now)) return { kind: 'done', documents: now };
+      if (!holds(writes, now)) return { kind: 'conflict', code, said, now };
+    } else {
+      const ambiguous = answer === null || isTransient(answer);
+      unsure ||= ambiguous;
+      if (!ambiguous || attempt >= retry.attempts) break;
+    }
+    if (attempt >= retry.attempts) break;
+    await pause(retry, attempt, `${where}: ${said}`);
+  }
+  if (!unsure) return { kind: 'failed', said, now: null };
+  const now = await readBack();
+  if (typeof now === 'string') return { kind: 'unread', said, unread: now };
+  return applied(writes, now) ? { kind: 'done', documents: now } : { kind: 'failed', said, now };
+}
