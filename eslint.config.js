@@ -97,8 +97,8 @@ export default tseslint.config(
   },
   ...OPERATOR_LAYERS.map(operatorLayer),
   {
-    // The desk's page runs in a browser: the HTTP contract, the tip's fields and types, the app's record
-    // and card, nothing of the server's side.
+    // The desk's page runs in a browser: the HTTP contract, the tip's fields, types and text rules (the
+    // server's own check, with no imports), the app's record and card, nothing of the server's side.
     files: ['operators/desk/page/**'],
     ignores: ['**/*.test.ts'],
     rules: {
@@ -108,9 +108,9 @@ export default tseslint.config(
           patterns: [
             {
               regex:
-                '^\\.\\./(?!api\\.ts$|\\.\\./tips/tip_(fields|types)\\.ts$|\\.\\./\\.\\./src/(models/|odd_item\\.tsx$|[a-z_/]+\\.css$))',
+                '^\\.\\./(?!api\\.ts$|\\.\\./tips/tip_(fields|rules|types)\\.ts$|\\.\\./\\.\\./src/(models/|odd_item\\.tsx$|[a-z_/]+\\.css$))',
               message:
-                "The desk's page imports only ../api.ts, the tip's fields and types, and the app's record and card.",
+                "The desk's page imports only ../api.ts, the tip's fields, types and text rules, and the app's record and card.",
             },
           ],
         },

@@ -336,9 +336,11 @@ test.describe('the desk', () => {
     await chooseFeed(page, 'Correct Score VIP');
     const form = postForm(page);
     await form.getByLabel('Home team').focus();
-    await page.keyboard.type('Roma');
-    await page.keyboard.press('Tab');
-    await page.keyboard.type('Milan');
+    // Every text a card shows, field after field; the score, which may be empty, is passed over.
+    for (const [at, text] of ['Roma', 'Milan', 'Serie A', 'IT', '1 - 1', '20:45', '', '6.50'].entries()) {
+      if (at > 0) await page.keyboard.press('Tab');
+      await page.keyboard.type(text);
+    }
     await page.keyboard.press('Enter');
     await expect(announcements(page)).toHaveText('Posted Roma – Milan to Correct Score VIP');
     expect(desk.server.paths('brelovip')).toHaveLength(3);

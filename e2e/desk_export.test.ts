@@ -36,7 +36,7 @@ test('exports a feed as a UTF-8 sheet with a byte order mark that reads back as 
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   await expect(page.getByRole('status').filter({ hasText: 'Exported 3 tips as' })).toBeVisible();
   // What the tips tool's post reads: every tip back with all twelve fields as stored.
-  const rows = readCsv(bytes.toString('utf8'));
+  const rows = readCsv(bytes.toString('utf8'), Date.now());
   expect(rows.map((row) => row.problems)).toEqual([[], [], []]);
   expect(rows.map((row) => row.fields)).toEqual(STORED.map((path) => storedRecord(desk.server, path)));
 });
@@ -49,7 +49,7 @@ test('exports the hits of a search, from every feed', async ({ page, desk }) => 
     1,
   );
   const { bytes } = await exported(page, 'Export these tips as CSV');
-  expect(readCsv(bytes.toString('utf8')).map((row) => row.fields)).toEqual([
+  expect(readCsv(bytes.toString('utf8'), Date.now()).map((row) => row.fields)).toEqual([
     storedRecord(desk.server, 'brelovip/cs_3'),
   ]);
 });

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test as base, type Page } from '@playwright/test';
 import type { TipFields } from '../operators/tips/tip_types';
-import { demoDocuments, embeddedDatabase } from '../operators/desk/database';
+import { demoDocuments, EMBEDDED_PROJECT, embeddedDatabase } from '../operators/desk/database';
 import { startDesk, type Desk } from '../operators/desk/server';
-import { JOURNAL_FILE } from '../operators/firestore/journal';
+import { journalFile } from '../operators/firestore/journal';
 import { wireFields } from '../operators/tips/tip_input';
 import type { LocalServer } from '../operators/firestore/local_server';
 import { documentMap, type WireDocument } from '../operators/firestore/wire';
@@ -79,8 +79,8 @@ export const test = base.extend<{ documents: WireDocument[]; desk: DeskUnderTest
       desk,
       server: database.server,
       journal: () =>
-        (existsSync(join(journalDir, JOURNAL_FILE))
-          ? readFileSync(join(journalDir, JOURNAL_FILE), 'utf8')
+        (existsSync(join(journalDir, journalFile(EMBEDDED_PROJECT)))
+          ? readFileSync(join(journalDir, journalFile(EMBEDDED_PROJECT)), 'utf8')
           : ''
         )
           .split('\n')

@@ -2,8 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { access, link, open, readFile, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { loadEnv } from 'vite';
-import { DEMO_PROJECT_PREFIX, DEMO_SETTINGS } from '../../operator_settings.ts';
 import {
   archiveMoves,
   exportOf,
@@ -16,6 +14,9 @@ import {
 import { checkDocuments, FEEDS } from '../tips/check.ts';
 import { COLLECTIONS, FEED_CATALOGUE, type CollectionName } from '../../src/models/feed_catalogue.ts';
 import { DEFAULT_PACE, runMoves, type Move, type RunResult } from '../firestore/moves.ts';
+import { operatorAccount, projectSettings } from '../firestore/settings.ts';
+import { escapeControls } from '../tips/tip_rules.ts';
+import { JOURNAL_OPTIONS, listJournal } from './journal_list.ts';
 import { post, POST_OPTIONS } from './post.ts';
 import { formatJson, formatText } from '../tips/check_report.ts';
 import {
@@ -107,19 +108,30 @@ The whole export is checked before the database is contacted.
 Exit status: 0 done, 1 some tips left (changed meanwhile, or no archive copy), 2 bad arguments, a
 refused export, a failed read, or stopped by a refusal.
 `,
-  post: `Usage: npm run tips -- post --file <tips.csv> [--apply] [--journal <folder>] [--json]
+  post: `Usage: npm run tips -- post --file <tips.csv> [--apply] [--encoding windows-1252] [--journal <folder>] [--json]
 
-Checks each row of a CSV sheet of tips (a header of the tip's field names, one row a tip) as the desk
-does. With --apply it posts each sound row to the collection of its type, never over an existing
-document, each write journalled first.
+Checks each row of a CSV sheet of tips (a header of the tip's field names or the desk's labels, one row
+a tip) as the desk does. With --apply it posts each sound row to the collection of its type, never over
+an existing document, each write journalled first. A sheet that is not UTF-8 but reads as Windows-1252
+(a Western spreadsheet's plain CSV) is shown decoded and posted only with --encoding windows-1252.
   --file <tips.csv>     the sheet
   --apply               post the sound rows
+  --encoding windows-1252  the sheet's rows, read so, read right: post them
   --journal <folder>    where the journal goes (default: desk-journal in the project folder)
   --json                the result as JSON
 Writes with the operator's Google credentials (application default credentials), in the project that
 ZADAZ_FIREBASE_PROJECT_ID names, or on the local server that FIRESTORE_EMULATOR_HOST names.
 Exit status: 0 every row sound, 1 some row refused (its line, field and value named), 2 bad arguments
 or stopped by the database.
+`,
+  journal: `Usage: npm run tips -- journal [--since <when>] [--journal <folder>] [--json]
+
+Lists who did what and when: each write the desk and tips post made to the project of the settings
+(the demo's with none), as their journal holds it, oldest first, with how it ended.
+  --since <when>        only from then on: a date and time (2027-01-02, 2027-01-02T08:00Z), or 24h, 7d
+  --journal <folder>    the journal's folder (default: desk-journal in the project folder)
+  --json                the list as JSON
+Exit status: 0 listed, 2 bad arguments or an unreadable journal.
 `,
 };
 
@@ -148,36 +160,6 @@ function wholeNumber(values: Values, name: string, least: number): number | unde
   return number;
 }
 
-type Needed = 'ZADAZ_FIREBASE_PROJECT_ID' | 'ZADAZ_FIREBASE_API_KEY';
-
-// Only the settings a command uses, read as the build reads them: the environment over the env files.
-function projectSettings(
-  io: TipsIo,
-  needed: readonly Needed[],
-): Record<Needed, string> & { emulator: string | undefined } {
-  const env = { ...loadEnv('production', io.root, 'ZADAZ_'), ...io.env };
-  const emulator = io.env['FIRESTORE_EMULATOR_HOST'] || undefined;
-  const value = (name: Needed) => env[name] || (emulator ? DEMO_SETTINGS[name] : '');
-  const missing = needed.filter((name) => !value(name));
-  if (missing.length > 0) {
-    throw new Error(
-      `No operator settings: set ${missing.join(' and ')} (see .env.example), ` +
-        'or FIRESTORE_EMULATOR_HOST to use a local server',
-    );
-  }
-  const projectId = value('ZADAZ_FIREBASE_PROJECT_ID');
-  if (!emulator && projectId.startsWith(DEMO_PROJECT_PREFIX)) {
-    throw new Error(
-      `ZADAZ_FIREBASE_PROJECT_ID "${projectId}" is a demo project: set FIRESTORE_EMULATOR_HOST to use a local server`,
-    );
-  }
-  return {
-    ZADAZ_FIREBASE_PROJECT_ID: projectId,
-    ZADAZ_FIREBASE_API_KEY: value('ZADAZ_FIREBASE_API_KEY'),
-    emulator,
-  };
-}
-
 function retryOf(io: TipsIo): Retry {
   return {
     sleep: (ms) => io.sleep(ms),
@@ -203,16 +185,20 @@ async function listAll(
 async function readTips(values: Values, io: TipsIo): Promise<WireDocument[]> {
   const file = text(values, 'file');
   if (file) return readExport(await readFile(resolve(io.cwd, file), 'utf8'), file);
-  const settings = projectSettings(io, ['ZADAZ_FIREBASE_PROJECT_ID', 'ZADAZ_FIREBASE_API_KEY']);
-  const { ZADAZ_FIREBASE_PROJECT_ID: projectId, ZADAZ_FIREBASE_API_KEY: apiKey, emulator } = settings;
+  const settings = projectSettings(io.env, io.root, ['ZADAZ_FIREBASE_PROJECT_ID', 'ZADAZ_FIREBASE_API_KEY']);
+  const { projectId, apiKey, emulator } = settings;
   return listAll(timed(listTarget(projectId, apiKey, emulator), io), COLLECTIONS, io);
 }
 
 function owner(io: TipsIo): DatabaseTarget {
-  const { ZADAZ_FIREBASE_PROJECT_ID: projectId, emulator } = projectSettings(io, [
-    'ZADAZ_FIREBASE_PROJECT_ID',
-  ]);
-  return timed(ownerTarget(projectId, emulator, io.credentials), io);
+  return ownerOf(io).target;
+}
+
+// The target of writes and who the credentials name: nobody on a local server, which takes none.
+function ownerOf(io: TipsIo): { target: DatabaseTarget; operator: string | null } {
+  const { projectId, emulator } = projectSettings(io.env, io.root, ['ZADAZ_FIREBASE_PROJECT_ID']);
+  const operator = emulator ? null : operatorAccount(io.env);
+  return { target: timed(ownerTarget(projectId, emulator, io.credentials), io), operator };
 }
 
 function exitOf(run: RunResult, left: number): number {
@@ -395,11 +381,13 @@ const COMMANDS: Record<string, Command> = {
     },
     run: restore,
   },
-  post: { options: POST_OPTIONS, run: (values, io) => post(values, io, () => owner(io)) },
+  post: { options: POST_OPTIONS, run: (values, io) => post(values, io, () => ownerOf(io)) },
+  journal: { options: JOURNAL_OPTIONS, run: listJournal },
 };
 
 // With --json a failure is JSON on standard output too, so a script reads one form.
-function fail(io: TipsIo, json: boolean, message: string, usage: string): number {
+function fail(io: TipsIo, json: boolean, failure: string, usage: string): number {
+  const message = escapeControls(failure);
   io.err.write(`${message}\n${usage ? `\n${usage}` : ''}`);
   if (json) io.out.write(`${JSON.stringify({ ok: false, error: message }, null, 2)}\n`);
   return 2;
@@ -418,8 +406,22 @@ function parse(command: Command, args: readonly string[]): Values {
   return values;
 }
 
+// JSON escapes C0 controls but leaves DEL, the C1 controls and direction marks, which a terminal may
+// act on. Whatever else a line holds of the data is escaped where it is written; here only the tool's
+// own line ends, tabs and colours pass.
+const OWN_CONTROLS = ['\n', '\t', '\r', '\u001b'];
+
+function terminalSafe<T extends { write(text: string): unknown; isTTY?: boolean }>(stream: T): T {
+  return {
+    ...stream,
+    isTTY: stream.isTTY,
+    write: (text: string) => stream.write(escapeControls(text, OWN_CONTROLS)),
+  };
+}
+
 /** Runs `tips` with its arguments; resolves to the exit status. */
-export async function runTips(args: readonly string[], io: TipsIo): Promise<number> {
+export async function runTips(args: readonly string[], given: TipsIo): Promise<number> {
+  const io = { ...given, out: terminalSafe(given.out), err: terminalSafe(given.err) };
   const [name = '', ...rest] = args;
   const json = rest.includes('--json');
   if (name === '--help' || name === '-h') {

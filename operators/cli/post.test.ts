@@ -2,15 +2,15 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { wireTip } from '../testing/fixtures';
-import { JOURNAL_FILE } from '../firestore/journal';
+import { journalFile } from '../firestore/journal';
 import { startLocalServer, type LocalServer } from '../firestore/local_server';
 import { credentials, runIn, testFolder } from '../testing/tips_test_support';
 
 const SHEET = [
   'id,homeTeam,awayTeam,leagueName,countryCode,tip,matchTime,scores,odds,isWon,type,postedDate',
-  'F-1,Lazio,Roma,Serie A,IT,X,18:00,? - ?,3.20,false,free,2026-12-21T18:00Z',
-  'C-1,Ajax,PSV,Eredivisie,NL,2 - 1,20:00,? - ?,9.00,false,cs,2026-12-21T20:00Z',
-  'A-1,Porto,Braga,Primeira Liga,PT,1,21:00,? - ?,1.80,yes,ac,2026-12-21T21:00Z',
+  'F-1,Lazio,Roma,Serie A,IT,X,18:00,? - ?,3.20,false,free,2024-12-19T18:00Z',
+  'C-1,Ajax,PSV,Eredivisie,NL,2 - 1,20:00,? - ?,9.00,false,cs,2024-12-19T20:00Z',
+  'A-1,Porto,Braga,Primeira Liga,PT,1,21:00,? - ?,1.80,yes,ac,2024-12-19T21:00Z',
 ].join('\n');
 
 let server: LocalServer;
@@ -48,13 +48,13 @@ describe('tips post', () => {
     expect(server.paths('brelo')).toEqual(['brelo/free_F-1']);
     expect(server.paths('brelovip')).toEqual(['brelovip/d1', 'brelovip/cs_C-1']);
     expect(server.get('brelo/free_F-1')?.fields['postedDate']).toEqual({
-      integerValue: String(Date.UTC(2026, 11, 21, 18)),
+      integerValue: String(Date.UTC(2024, 11, 19, 18)),
     });
     const second = await post('--apply', '--json');
     const { rows } = JSON.parse(second.out) as { rows: { outcome: string }[] };
     expect(rows.map((row) => row.outcome)).toEqual(['exists', 'exists', 'refused']);
     expect(server.paths('brelovip')).toHaveLength(2);
-    const journal = readFileSync(join(folder, 'desk-journal', JOURNAL_FILE), 'utf8')
+    const journal = readFileSync(join(folder, 'desk-journal', journalFile('demo-zadaz-draws')), 'utf8')
       .trim()
       .split('\n');
     expect(journal.map((line) => JSON.parse(line).outcome ?? JSON.parse(line).write)).toEqual([
@@ -73,5 +73,59 @@ describe('tips post', () => {
     writeFileSync(join(folder, 'tips.csv'), SHEET.split('\n').slice(0, 3).join('\n'));
     expect((await post('--apply')).status).toBe(0);
     expect((await runIn(folder, ['post'], { FIRESTORE_EMULATOR_HOST: server.host })).status).toBe(2);
+  });
+});
+
+describe('tips post with a sheet that is not plain UTF-8', () => {
+  const western = Buffer.from(
+    SHEET.replace('Lazio', 'Atl\u00e9tico').split('\n').slice(0, 3).join('\r\n'),
+    'latin1',
+  );
+
+  it('shows a Windows-1252 sheet decoded and posts it only once confirmed', async () => {
+    writeFileSync(join(folder, 'tips.csv'), western);
+    const first = await post('--apply');
+    expect(first.status).toBe(2);
+    expect(first.out).toContain('line 2: brelo/free_F-1 (Atlético – Roma): would post');
+    expect(first.out).toContain('run again with --encoding windows-1252; nothing was posted');
+    expect(commits()).toEqual([]);
+    const confirmed = await post('--apply', '--encoding', 'windows-1252');
+    expect(confirmed.status).toBe(0);
+    expect(server.get('brelo/free_F-1')?.fields['homeTeam']).toEqual({ stringValue: 'Atlético' });
+  });
+
+  it('refuses a sheet in no encoding it reads, saying how to save it', async () => {
+    writeFileSync(join(folder, 'tips.csv'), Buffer.from(`\uFEFF${SHEET}`, 'utf16le'));
+    const run = await post('--apply');
+    expect(run.status).toBe(2);
+    expect(run.err).toContain('save it again as "CSV UTF-8"');
+    expect(commits()).toEqual([]);
+  });
+
+  it("prints a row's control characters escaped, never as they are", async () => {
+    writeFileSync(join(folder, 'tips.csv'), SHEET.replace('Roma', 'Ro\u001b[2Jma\u009b31m'));
+    const run = await post();
+    expect(run.out).toContain('line 2: refused: awayTeam "Ro\\u001b[2Jma\\u009b31m"');
+    expect(run.out).not.toMatch(/\p{Cc}(?<!\n)/u);
+  });
+});
+
+describe('tips journal', () => {
+  it('lists who did what and when, from a moment on, and says what it could not read', async () => {
+    writeFileSync(join(folder, 'tips.csv'), SHEET.split('\n').slice(0, 3).join('\n'));
+    await post('--apply');
+    const path = join(folder, 'desk-journal', journalFile('demo-zadaz-draws'));
+    writeFileSync(path, `${readFileSync(path, 'utf8')}{"action":"cut`, { flag: 'w' });
+    const all = await runIn(folder, ['journal'], { FIRESTORE_EMULATOR_HOST: server.host });
+    expect(all.status).toBe(0);
+    expect(all.out).toMatch(
+      / {2}operator not named {2}Posted Lazio – Roma to Free odds \(CSV line 2\): done\n/,
+    );
+    expect(all.out).toContain('line 5: cut short or not an entry, not read');
+    expect(all.out).toContain('2 actions\n');
+    const later = await runIn(folder, ['journal', '--since', '2999-01-01'], {
+      FIRESTORE_EMULATOR_HOST: server.host,
+    });
+    expect(later.out).toContain('0 actions since 2999-');
   });
 });

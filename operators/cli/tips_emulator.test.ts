@@ -36,8 +36,8 @@ describe.skipIf(host === null)('the tips tool on the emulator', () => {
       join(folder, 'tips.csv'),
       [
         'id,homeTeam,awayTeam,leagueName,countryCode,tip,matchTime,scores,odds,isWon,type,postedDate',
-        'F-1,Lazio,Roma,Serie A,IT,X,18:00,? - ?,3.20,false,free,2026-12-21T18:00Z',
-        'C-1,Ajax,PSV,Eredivisie,NL,2 - 1,20:00,? - ?,9.00,false,cs,2026-12-21T20:00Z',
+        'F-1,Lazio,Roma,Serie A,IT,X,18:00,? - ?,3.20,false,free,2024-12-18T18:00Z',
+        'C-1,Ajax,PSV,Eredivisie,NL,2 - 1,20:00,? - ?,9.00,false,cs,2024-12-18T20:00Z',
       ].join('\n'),
     );
     const first = await tips('post', '--file', 'tips.csv', '--apply');

@@ -1,5 +1,5 @@
 import type { CollectionName } from '../../src/models/feed_catalogue.ts';
-import type { CsvRow, StoredTip, TipFields } from '../tips/tip_types.ts';
+import type { CsvRow, SheetEncoding, StoredTip, TipFields } from '../tips/tip_types.ts';
 
 // The desk's HTTP interface, shared by its server and its page: both sides import these types, so a
 // change to a call is a change to both. Every call answers JSON; every refusal is a `Refusal`.
@@ -133,13 +133,20 @@ export interface Export {
 export interface Written {
   tip: StoredTip | null;
   action: Action;
+  /** Said of a write that went through but left the journal short, such as its outcome line missing. */
+  warning?: string;
 }
 
-/** POST /api/csv {text, apply}: each row checked, and posted when `apply` is true. */
+/**
+ * POST /api/csv {text | bytes, apply, encoding}: each row checked, and posted when `apply` is true. A
+ * file goes as `bytes` (base64); bytes that are not UTF-8 but read as Windows-1252 come back decoded
+ * with `encoding` "windows-1252", and are posted only when the call says that `encoding` too.
+ */
 export interface CsvResult {
   rows: CsvRow[];
   /** The posting as one action, which undo takes back whole; null when nothing was posted. */
   action?: Action | null;
+  encoding: SheetEncoding;
 }
 
 /**

@@ -318,7 +318,7 @@ describe('export', () => {
   it('writes the hits of a search, all of them, and the desk reads them back as they are', async () => {
     const exported = await get<Export>('/api/export?q=arsenal');
     expect(exported.count).toBe(4);
-    const rows = readCsv(exported.text);
+    const rows = readCsv(exported.text, Date.now());
     const hits = await get<SearchHits>('/api/search?q=arsenal');
     expect(rows.map((row) => row.fields)).toEqual(hits.tips.map((tip) => tip.fields));
     expect((await callDesk(desk.desk, 'GET', '/api/export')).status).toBe(400);

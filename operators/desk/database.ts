@@ -1,6 +1,6 @@
-import { loadEnv } from 'vite';
+import { randomBytes } from 'node:crypto';
 import { demoTips } from '../../src/demo/demo_tips.ts';
-import { DEMO_PROJECT_PREFIX, resolveOperatorConfig } from '../../operator_settings.ts';
+import { deskSettings, operatorAccount } from '../firestore/settings.ts';
 import { startLocalServer, type LocalServer } from '../firestore/local_server.ts';
 import { ownerTarget, type Credentials } from '../firestore/source.ts';
 import { wireFields } from '../tips/tip_input.ts';
@@ -30,39 +30,55 @@ export function demoDocuments(now: number): WireDocument[] {
   });
 }
 
-/** An in-memory database on 127.0.0.1 holding these documents: the local REST server of the tests. */
+/**
+ * An in-memory database on 127.0.0.1 holding these documents: the local REST server of the tests,
+ * answering only this desk, which sends a secret of this start to its own address.
+ */
 export async function embeddedDatabase(
   documents: readonly WireDocument[],
 ): Promise<OwnDatabase & { server: LocalServer }> {
-  const server = await startLocalServer(documents);
+  const secret = randomBytes(32).toString('base64url');
+  const server = await startLocalServer(documents, { secret });
   return {
     kind: 'embedded',
-    // The owner's token is the server's own; no credentials are asked for.
-    target: ownerTarget(EMBEDDED_PROJECT, server.host, async () => ({})),
+    target: {
+      origin: `http://${server.host}`,
+      projectId: EMBEDDED_PROJECT,
+      apiKey: null,
+      headers: async () => ({ Authorization: `Bearer ${secret}` }),
+    },
     server,
     close: () => server.close(),
   };
 }
 
 /**
- * Where the desk writes, from the same settings as the tips tool: the server FIRESTORE_EMULATOR_HOST
- * names, as its owner; else the operator's project with their own credentials; with neither, an
- * embedded database seeded with the demo tips.
+ * Where the desk writes, from the same settings as the tips tool and no others: the server
+ * FIRESTORE_EMULATOR_HOST names, as its owner; else the operator's project with their own
+ * credentials, whose account the journal names; with neither, an embedded database seeded with the
+ * demo tips. A setting missing or malformed throws a `SettingError` that names it.
  */
 export async function deskDatabase(
   env: Readonly<Record<string, string | undefined>>,
   root: string,
   credentials: Credentials,
   now: number,
-): Promise<OwnDatabase> {
-  const settings = { ...loadEnv('production', root, 'ZADAZ_'), ...env };
-  const emulator = env['FIRESTORE_EMULATOR_HOST'];
-  const { projectId } = resolveOperatorConfig(settings, false).firebase;
+): Promise<OwnDatabase & { operator: string | null }> {
+  const settings = deskSettings(env, root);
+  if (settings === null) return { ...(await embeddedDatabase(demoDocuments(now))), operator: null };
+  const { projectId, emulator } = settings;
   if (emulator) {
-    return { kind: 'emulator', target: ownerTarget(projectId, emulator, credentials), close: async () => {} };
+    return {
+      kind: 'emulator',
+      target: ownerTarget(projectId, emulator, credentials),
+      operator: null,
+      close: async () => {},
+    };
   }
-  if (!projectId.startsWith(DEMO_PROJECT_PREFIX)) {
-    return { kind: 'project', target: ownerTarget(projectId, undefined, credentials), close: async () => {} };
-  }
-  return embeddedDatabase(demoDocuments(now));
+  return {
+    kind: 'project',
+    target: ownerTarget(projectId, undefined, credentials),
+    operator: operatorAccount(env),
+    close: async () => {},
+  };
 }

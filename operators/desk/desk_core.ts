@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import { COLLECTIONS, FEED_CATALOGUE, type Feed } from '../../src/models/feed_catalogue.ts';
 import { archiveOf } from '../tips/archive.ts';
 import { checkDocuments } from '../tips/check.ts';
-import { matchName, postRows, readCsv } from '../tips/csv_tips.ts';
+import { decodeSheet, matchName, postRows, readCsv } from '../tips/csv_tips.ts';
 import type { Journal } from '../firestore/journal.ts';
 import { pathOf } from '../firestore/paths.ts';
 import {
@@ -13,7 +13,15 @@ import {
   NoAnswer,
   type DatabaseTarget,
 } from '../firestore/source.ts';
-import { checkTip, collectionOf, feedTitle, storedTip, tipPath, wireFields } from '../tips/tip_input.ts';
+import {
+  checkTip,
+  collectionOf,
+  feedTitle,
+  sizeProblem,
+  storedTip,
+  tipPath,
+  wireFields,
+} from '../tips/tip_input.ts';
 import { isRecord, wireKind, WireError, type WireDocument } from '../firestore/wire.ts';
 import { countFeed, DatabaseError, getDocument, readFeed } from '../firestore/reads.ts';
 import { applyChange, type Change, type Store } from '../firestore/writes.ts';
@@ -37,7 +45,7 @@ import {
   type TipList,
   type Written,
 } from './api.ts';
-import type { StoredTip, TipFields } from '../tips/tip_types.ts';
+import type { SheetEncoding, StoredTip, TipFields } from '../tips/tip_types.ts';
 import { exportCsv, exportName } from './export.ts';
 import { queryCollection } from './queries.ts';
 import { matches, searchWords } from './tip_search.ts';
@@ -103,8 +111,8 @@ function tipPathOf(path: string): { collection: string; document: string } {
   return { collection, document };
 }
 
-function checked(raw: unknown): TipFields {
-  const result = checkTip(raw);
+function checked(raw: unknown, now: number): TipFields {
+  const result = checkTip(raw, now);
   if ('problem' in result) refuse(400, result.problem.message, { field: result.problem.field });
   return result.fields;
 }
@@ -149,6 +157,18 @@ const newestFirst = (a: StoredTip, b: StoredTip) =>
   b.fields.postedDate - a.fields.postedDate || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
 
 const plural = (n: number, one: string, many: string) => `${n.toLocaleString('en')} ${n === 1 ? one : many}`;
+
+// The sheet of a CSV call: pasted text, or a file's bytes in base64, which may be in another encoding.
+function sheetOf(body: unknown): { text: string; encoding: SheetEncoding } {
+  const text = isRecord(body) ? body['text'] : undefined;
+  const bytes = isRecord(body) ? body['bytes'] : undefined;
+  if (typeof text === 'string' && bytes === undefined) return { text, encoding: 'utf-8' };
+  if (typeof bytes !== 'string' || text !== undefined || !/^[A-Za-z0-9+/]*={0,2}$/.test(bytes))
+    refuse(400, 'text: the CSV sheet, as text, or bytes: the file, in base64', { field: 'text' });
+  const decoded = decodeSheet(Buffer.from(bytes, 'base64'));
+  if ('problem' in decoded) refuse(400, decoded.problem, { field: 'bytes' });
+  return decoded;
+}
 
 /** The desk's operations on a database, each write journalled first; `now` dates the check's findings. */
 export function deskCore(database: DeskDatabase, journal: Journal, now: () => number): DeskCore {
@@ -246,7 +266,8 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
       refuse(409, error, { current: current(result.current) });
     }
     remember(action, [result.inverse]);
-    return { tip: result.document ? storedTip(result.document) : null, action };
+    const tip = result.document ? storedTip(result.document) : null;
+    return { tip, action, ...(result.warning ? { warning: result.warning } : {}) };
   }
 
   return {
@@ -312,14 +333,14 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
     },
 
     async post(body) {
-      const fields = checked(isRecord(body) ? body['fields'] : undefined);
+      const fields = checked(isRecord(body) ? body['fields'] : undefined, now());
       const change: Change = { kind: 'create', path: tipPath(fields), fields: wireFields({ ...fields }) };
       return write(change, null, `Posted ${matchName(fields)} to ${feedTitle(fields.type)}`);
     },
 
     async put(path, body) {
       const { document } = tipPathOf(path);
-      const fields = checked(isRecord(body) ? body['fields'] : undefined);
+      const fields = checked(isRecord(body) ? body['fields'] : undefined, now());
       const before = await latest(path, isRecord(body) ? body['updateTime'] : undefined);
       const old = storedTip(before);
       const scored =
@@ -333,6 +354,8 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
         : `Changed ${matchName(fields)} in ${feedTitle(fields.type)}`;
       const to = `${collectionOf(fields.type)}/${document}`;
       const wire = wireFields({ ...fields });
+      const tooLarge = sizeProblem(to, wire);
+      if (tooLarge) refuse(400, tooLarge.message, { field: tooLarge.field });
       const change: Change =
         to === path
           ? { kind: 'update', path, updateTime: String(before.updateTime), fields: wire }
@@ -344,6 +367,9 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
       const { collection, document } = tipPathOf(path);
       const before = await latest(path, updateTime);
       const to = `${archiveOf(collection)}/${document}`;
+      // The archive's longer name can take a document near the limit over it.
+      const tooLarge = sizeProblem(to, before.fields);
+      if (tooLarge) refuse(400, `Not removed: its archive copy is too large: ${tooLarge.message}`);
       const change: Change = {
         kind: 'move',
         path,
@@ -377,6 +403,11 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
         const back = { name: documentName(database.target, to), fields: change.fields };
         const fault = checkDocuments([back], now()).findings.find((finding) => finding.fault);
         if (fault) refuse(400, `It would put back ${to} as it was: ${fault.message}`);
+        // What the desk would not post, it does not put back either; the archive holds it.
+        const tip = storedTip({ ...back, updateTime: '' });
+        const rules = tip ? checkTip(tip.fields, now()) : null;
+        if (rules && 'problem' in rules)
+          refuse(400, `It would put back ${to} as it was: ${rules.problem.message}`);
       }
       const [change] = inverse;
       if (inverse.length !== 1 || !change) return undoMany(entry, inverse);
@@ -387,15 +418,19 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
     },
 
     async csv(body) {
-      const text = isRecord(body) ? body['text'] : undefined;
-      if (typeof text !== 'string') refuse(400, 'text: the CSV sheet, as text', { field: 'text' });
-      const rows = readCsv(text);
-      if (!(isRecord(body) && body['apply'] === true)) return { rows };
+      const sheet = sheetOf(body);
+      const rows = readCsv(sheet.text, now());
+      if (!(isRecord(body) && body['apply'] === true)) return { rows, encoding: sheet.encoding };
+      // A sheet read as Windows-1252 is posted only once the operator has seen its rows and said so.
+      if (sheet.encoding !== 'utf-8' && body['encoding'] !== sheet.encoding)
+        refuse(400, `encoding: the sheet was read as ${sheet.encoding}; confirm the rows read right first`, {
+          field: 'encoding',
+        });
       const inverses: Change[] = [];
       const action = { id: randomUUID(), summary: '' };
       try {
         const posted = await postRows(store, rows, randomUUID, (inverse) => inverses.push(inverse));
-        return { rows: posted, action: inverses.length > 0 ? action : null };
+        return { rows: posted, encoding: sheet.encoding, action: inverses.length > 0 ? action : null };
       } finally {
         // The rows posted before a failure are one action too, which undo can take back.
         action.summary = `Posted ${plural(inverses.length, 'tip', 'tips')} from a CSV sheet`;
@@ -451,6 +486,8 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
       const back = { name: documentName(database.target, to), fields: before.fields };
       const fault = checkDocuments([back], now()).findings.find((finding) => finding.fault);
       if (fault) refuse(400, `It would put back ${to} as it was: ${fault.message}`);
+      const rules = checkTip(tip.fields, now());
+      if ('problem' in rules) refuse(400, `It would put back ${to} as it was: ${rules.problem.message}`);
       const change: Change = {
         kind: 'move',
         path,

@@ -12,7 +12,8 @@ const USAGE = `Usage: npm run desk -- [--port <n>] [--journal <folder>]
 Starts the operators' desk on 127.0.0.1 and prints the address to open, with a new secret each start.
 It writes where the tips tool writes: the server FIRESTORE_EMULATOR_HOST names; else the project of the
 operator's settings, with their application default credentials; with no settings, an embedded demo
-database in memory. Every write is appended to <folder>/writes.jsonl first (default: ${DEFAULT_JOURNAL}).
+database in memory. Every write is appended to <folder>/writes-<project>.jsonl first (default:
+${DEFAULT_JOURNAL}); one desk at a time writes to a folder.
 `;
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -42,22 +43,29 @@ async function main(): Promise<number> {
     process.stderr.write(`--port takes a port number, not "${values.port}"\n`);
     return 2;
   }
+  let database;
+  try {
+    database = await deskDatabase(process.env, root, applicationDefaultCredentials(), Date.now());
+  } catch (failure) {
+    if (!(failure instanceof Error)) throw failure;
+    process.stderr.write(`${failure.message}\n`);
+    return 2;
+  }
   const pageDir = resolve(root, 'operators/desk/dist');
   if (!existsSync(resolve(pageDir, 'index.html'))) {
     process.stderr.write(`No page in ${pageDir}: npm run desk builds it first\n`);
+    await database.close();
     return 2;
   }
-  const database = await deskDatabase(process.env, root, applicationDefaultCredentials(), Date.now());
   const journalDir = resolve(values.journal === undefined ? root : cwd, values.journal ?? DEFAULT_JOURNAL);
   let desk;
   try {
-    desk = await startDesk({ database, port, journalDir, pageDir });
+    desk = await startDesk({ database, port, journalDir, pageDir, operator: database.operator });
   } catch (failure) {
     await database.close();
     const busy = failure instanceof Error && 'code' in failure && failure.code === 'EADDRINUSE';
-    process.stderr.write(
-      busy ? `Port ${port} is taken: choose another with --port\n` : `${String(failure)}\n`,
-    );
+    const said = failure instanceof Error ? failure.message : String(failure);
+    process.stderr.write(busy ? `Port ${port} is taken: choose another with --port\n` : `${said}\n`);
     return 2;
   }
   const where = {
@@ -66,7 +74,7 @@ async function main(): Promise<number> {
     project: `the project ${database.target.projectId}, with your application default credentials`,
   }[database.kind];
   process.stdout.write(
-    `The desk writes to ${where}.\nJournal: ${journalDir}\nOpen ${desk.address}\n(Ctrl+C stops it.)\n`,
+    `The desk writes to ${where}.\nJournal: ${journalDir}${database.operator ? `, naming ${database.operator}` : ''}\nOpen ${desk.address}\n(Ctrl+C stops it.)\n`,
   );
   await new Promise<void>((stop) => {
     process.once('SIGINT', () => stop());

@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,10 +8,12 @@ import { FreeOddModel } from '../../src/models/odd_model';
 import { POSTED, wireTip } from '../testing/fixtures';
 import type { Interference } from '../firestore/local_server';
 import { wireFields } from '../tips/tip_input';
+import { MAX_DOCUMENT_BYTES, storedSize } from '../firestore/wire';
 import type { CsvResult, FeedPage, Feeds, Fault, Info, Refusal, Written } from './api';
 import type { StoredTip } from '../tips/tip_types';
-import { callDesk, deskOn, tipFields } from '../testing/desk_test_support';
-import { MAX_BODY } from './server';
+import { callDesk, deskOn, tipFields, type Reply } from '../testing/desk_test_support';
+import { MAX_BODY, startDesk } from './server';
+import { embeddedDatabase } from './database';
 
 let desk: Awaited<ReturnType<typeof deskOn>>;
 
@@ -243,6 +246,16 @@ describe('writes', () => {
     ['a postedDate with a fraction', { postedDate: 1.5 }, 'postedDate'],
     ['isWon as text', { isWon: 'true' }, 'isWon'],
     ['a field the record does not have', { note: 'x' }, 'note'],
+    // Stricter than the record: what would reach every phone as a hole or as garbage.
+    ['a home team of spaces', { homeTeam: '   ' }, 'homeTeam'],
+    ['an escape sequence', { awayTeam: 'Chel\u001b[31msea' }, 'awayTeam'],
+    ['a NUL in a text no card shows', { countryCode: 'G\u0000B' }, 'countryCode'],
+    ['a bidi override', { leagueName: '\u202Eeugael reimerP' }, 'leagueName'],
+    ['a letter lost in reading', { homeTeam: 'Atl\uFFFDtico Madrid' }, 'homeTeam'],
+    ['half of a character', { tip: 'X\uD83D' }, 'tip'],
+    ['a postedDate a month ahead', { postedDate: Date.now() + 31 * 86_400_000 }, 'postedDate'],
+    ['microseconds typed for milliseconds', { postedDate: 1_734_567_890_123_000 }, 'postedDate'],
+    ['a team name of 3.5 MB, over the size of a document', { homeTeam: 'A'.repeat(3_500_000) }, 'homeTeam'],
   ];
 
   it.each(bad)('refuses %s, naming the field and writing nothing', async (_, changes, field) => {
@@ -425,6 +438,142 @@ describe('writes', () => {
     const applied = (await callDesk(desk.desk, 'POST', '/api/csv', { text, apply: true })).body as CsvResult;
     expect(applied.rows.map((row) => row.outcome)).toEqual(['posted', 'refused']);
     expect(desk.server.paths('brelovip').filter((path) => path.startsWith('brelovip/cs_'))).toHaveLength(1);
+  });
+});
+
+describe('input that is no tip at all', () => {
+  // A body as bytes, sent as the page sends a write.
+  function raw(path: string, bytes: Buffer): Promise<Reply> {
+    return callDesk(desk.desk, 'POST', path, bytes);
+  }
+
+  it.each([
+    [
+      'bytes that are not UTF-8',
+      Buffer.concat([Buffer.from('{"fields":{"homeTeam":"Atl'), Buffer.from([0xe9]), Buffer.from('tico"}}')]),
+      'The body is not UTF-8 text',
+    ],
+    [
+      'JSON nested 200,000 deep',
+      Buffer.from(`{"fields":${'['.repeat(200_000)}${']'.repeat(200_000)}}`),
+      'The body nests deeper than 64 levels',
+    ],
+  ])('refuses %s with a 400 naming the fault, writing and journalling nothing', async (_, bytes, said) => {
+    const reply = await raw('/api/tips', bytes);
+    expect([reply.status, (reply.body as Refusal).error]).toEqual([400, said]);
+    expect(commits()).toEqual([]);
+    expect(desk.journal()).toEqual([]);
+  });
+
+  it('outlives a body cut short, and answers the next call', async () => {
+    const url = new URL(desk.desk.url);
+    await new Promise<void>((done) => {
+      const socket = connect(Number(url.port), url.hostname, () => {
+        socket.end(
+          `POST /api/tips HTTP/1.1\r\nHost: ${url.host}\r\nX-Desk-Key: ${desk.desk.key}\r\nOrigin: ${desk.desk.url}\r\n` +
+            'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"fields":',
+        );
+      });
+      socket.on('close', () => done());
+      socket.resume();
+    });
+    expect((await callDesk(desk.desk, 'GET', '/api/info')).status).toBe(200);
+    expect(commits()).toEqual([]);
+  });
+
+  it('refuses to remove a tip whose archive copy would be over the size of a document', async () => {
+    const tip = wireTip('brelo/big', { pad: { stringValue: '' } });
+    const room = MAX_DOCUMENT_BYTES - storedSize(tip.name, tip.fields);
+    desk.server.put('brelo/big', { ...tip.fields, pad: { stringValue: 'p'.repeat(room) } });
+    const updateTime = desk.server.get('brelo/big')?.updateTime ?? '';
+    const reply = await callDesk(
+      desk.desk,
+      'DELETE',
+      `/api/tips/brelo/big?updateTime=${encodeURIComponent(updateTime)}`,
+    );
+    expect(reply.status).toBe(400);
+    expect((reply.body as Refusal).error).toContain('its archive copy is too large');
+    expect(desk.server.get('brelo/big')).toBeDefined();
+    expect(commits()).toEqual([]);
+    expect(desk.journal()).toEqual([]);
+  });
+
+  it('answers a header name of 100 kB with a refusal, not a failure, and the next call', async () => {
+    const reply = await callDesk(desk.desk, 'GET', '/api/info', undefined, {
+      ['x'.repeat(100_000)]: '1',
+    }).catch((failure: unknown) => failure);
+    expect(reply).toMatchObject({ status: 431 });
+    expect((await callDesk(desk.desk, 'GET', '/api/info')).status).toBe(200);
+  });
+
+  it('refuses an edit that puts a control character in, and an undo that would put one back', async () => {
+    const bad = { ...wireFields({ ...tipFields({ id: 'esc', homeTeam: 'Ars\u001b[2Jenal' }) }) };
+    desk.server.put('brelovip/esc', bad);
+    const read = (await callDesk(desk.desk, 'GET', '/api/feeds/draws')).body as FeedPage;
+    const stored = read.tips.find((tip) => tip.path === 'brelovip/esc');
+    const edit = (homeTeam: string, updateTime = stored?.updateTime) =>
+      callDesk(desk.desk, 'PUT', '/api/tips/brelovip/esc', {
+        updateTime,
+        fields: tipFields({ id: 'esc', homeTeam }),
+      });
+    expect((await edit('Chel\u0007sea')).status).toBe(400);
+    const corrected = await edit('Arsenal');
+    expect(corrected.status).toBe(200);
+    const undo = await callDesk(desk.desk, 'POST', '/api/undo', {
+      id: (corrected.body as Written).action.id,
+    });
+    expect(undo.status).toBe(400);
+    expect((undo.body as Refusal).error).toContain('It would put back brelovip/esc as it was');
+    expect(stored?.fields.homeTeam).toBe('Ars\u001b[2Jenal');
+    expect(desk.server.get('brelovip/esc')?.fields['homeTeam']).toEqual({ stringValue: 'Arsenal' });
+  });
+
+  const sheet = [
+    'Home team,Away team,League,Country code,Pick,Match time,Score,Odds,Won,Feed,Posted at',
+    'Atlético Madrid,Sevilla,LaLiga,ES,X,21:00,? - ?,3.40,false,cs,2026-12-21T20:00Z',
+  ].join('\r\n');
+
+  it('shows a Windows-1252 sheet decoded, and posts it only once the operator confirms', async () => {
+    const bytes = Buffer.from(sheet, 'latin1').toString('base64');
+    const checked = (await callDesk(desk.desk, 'POST', '/api/csv', { bytes, apply: false }))
+      .body as CsvResult;
+    expect(checked.encoding).toBe('windows-1252');
+    expect(checked.rows[0]?.fields?.homeTeam).toBe('Atlético Madrid');
+    const unconfirmed = await callDesk(desk.desk, 'POST', '/api/csv', { bytes, apply: true });
+    expect([unconfirmed.status, (unconfirmed.body as Refusal).field]).toEqual([400, 'encoding']);
+    expect(commits()).toEqual([]);
+    expect(desk.journal()).toEqual([]);
+    const posted = await callDesk(desk.desk, 'POST', '/api/csv', {
+      bytes,
+      apply: true,
+      encoding: 'windows-1252',
+    });
+    expect((posted.body as CsvResult).rows.map((row) => row.outcome)).toEqual(['posted']);
+    const path = (posted.body as CsvResult).rows[0]?.path ?? '';
+    expect(desk.server.get(path)?.fields['homeTeam']).toEqual({ stringValue: 'Atlético Madrid' });
+  });
+
+  it('refuses a sheet in no encoding it reads, saying how to save it as CSV UTF-8', async () => {
+    const bytes = Buffer.from(`\uFEFF${sheet}`, 'utf16le').toString('base64');
+    const reply = await callDesk(desk.desk, 'POST', '/api/csv', { bytes, apply: true });
+    expect(reply.status).toBe(400);
+    expect((reply.body as Refusal).error).toContain('"CSV UTF-8"');
+    expect(commits()).toEqual([]);
+  });
+
+  it('refuses to start a second desk on the journal of the first, naming it', async () => {
+    const database = await embeddedDatabase([]);
+    try {
+      const second = startDesk({
+        database,
+        port: 0,
+        journalDir: join(desk.folder, 'journal'),
+        pageDir: desk.folder,
+      });
+      await expect(second).rejects.toThrow(`in use by the desk (process ${process.pid}`);
+    } finally {
+      await database.close();
+    }
   });
 });
 

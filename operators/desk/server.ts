@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
-import { openJournal } from '../firestore/journal.ts';
+import { JournalError, openJournal } from '../firestore/journal.ts';
 import { WireError } from '../firestore/wire.ts';
 import { DatabaseError } from '../firestore/reads.ts';
 import { KEY_HEADER, type Refusal } from './api.ts';
@@ -20,6 +20,8 @@ export interface DeskOptions {
   pageDir: string;
   /** The present moment in milliseconds, for the check's findings; the clock by default. */
   now?: () => number;
+  /** The operator the credentials name, for the journal's lines; null when they name nobody. */
+  operator?: string | null;
 }
 
 /** A running desk. */
@@ -74,6 +76,20 @@ const TYPES: Readonly<Record<string, string>> = {
 
 class TooLarge extends Error {}
 
+/** The deepest a body's JSON may nest: a tip is flat, a database value nests 20 maps at most. */
+export const MAX_DEPTH = 64;
+
+// Counted without recursion, so that a body nested 200,000 deep costs a loop, not the stack.
+function nestsTooDeep(value: unknown): boolean {
+  const open: { value: unknown; depth: number }[] = [{ value, depth: 1 }];
+  for (let next = open.pop(); next; next = open.pop()) {
+    if (typeof next.value !== 'object' || next.value === null) continue;
+    if (next.depth > MAX_DEPTH) return true;
+    for (const item of Object.values(next.value)) open.push({ value: item, depth: next.depth + 1 });
+  }
+  return false;
+}
+
 function send(response: ServerResponse, status: number, body: unknown): void {
   response.writeHead(status, {
     ...SAFETY_HEADERS,
@@ -103,8 +119,15 @@ function readBody(request: IncomingMessage): Promise<string> {
       if (size > MAX_BODY) failed(new TooLarge());
       else chunks.push(chunk);
     });
-    request.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', failed);
+    request.on('end', () => {
+      try {
+        // Read loosely, a broken byte would be stored as U+FFFD on every phone.
+        done(new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks)));
+      } catch {
+        failed(new RefusedRequest(400, { error: 'The body is not UTF-8 text' }));
+      }
+    });
+    request.on('error', () => failed(new RefusedRequest(400, { error: 'The body was cut short' })));
   });
 }
 
@@ -199,7 +222,11 @@ async function route(
  * address, and its interface only to calls that carry the secret; a write must come from its own page.
  */
 export async function startDesk(options: DeskOptions): Promise<Desk> {
-  const journal = await openJournal(options.journalDir);
+  const journal = await openJournal(options.journalDir, {
+    project: options.database.target.projectId,
+    operator: options.operator ?? null,
+    holder: 'the desk',
+  });
   const core = deskCore(options.database, journal, options.now ?? Date.now);
   const key = randomBytes(32).toString('base64url');
   let host = '';
@@ -241,11 +268,15 @@ export async function startDesk(options: DeskOptions): Promise<Desk> {
       if (!/^application\/json\s*(;|$)/i.test(type))
         throw new RefusedRequest(400, { error: 'The body must be JSON (Content-Type: application/json)' });
       const text = await readBody(request);
+      let parsed: unknown;
       try {
-        return JSON.parse(text);
+        parsed = JSON.parse(text);
       } catch {
         throw new RefusedRequest(400, { error: 'The body is not JSON' });
       }
+      if (nestsTooDeep(parsed))
+        throw new RefusedRequest(400, { error: `The body nests deeper than ${MAX_DEPTH} levels` });
+      return parsed;
     };
     try {
       send(response, 200, await route(core, method, url, body));
@@ -257,6 +288,8 @@ export async function startDesk(options: DeskOptions): Promise<Desk> {
       } else if (failure instanceof URIError) refusal(response, 400, 'A malformed address');
       else if (failure instanceof DatabaseError || failure instanceof WireError)
         refusal(response, 502, `The database: ${failure.message}`);
+      else if (failure instanceof JournalError)
+        refusal(response, 503, `Nothing was written: ${failure.message}`);
       else {
         console.error(failure);
         refusal(response, 500, 'The desk failed; see its terminal');
@@ -265,10 +298,15 @@ export async function startDesk(options: DeskOptions): Promise<Desk> {
   }
 
   const server = createServer((request, response) => void handle(request, response));
-  await new Promise<void>((ready, failed) => {
-    server.once('error', failed);
-    server.listen(options.port, '127.0.0.1', ready);
-  });
+  try {
+    await new Promise<void>((ready, failed) => {
+      server.once('error', failed);
+      server.listen(options.port, '127.0.0.1', ready);
+    });
+  } catch (failure) {
+    await journal.close();
+    throw failure;
+  }
   const { port } = server.address() as AddressInfo;
   host = `127.0.0.1:${port}`;
   origin = `http://${host}`;
@@ -276,10 +314,12 @@ export async function startDesk(options: DeskOptions): Promise<Desk> {
     url: origin,
     key,
     address: `${origin}/#key=${key}`,
-    close: () =>
-      new Promise((done) => {
+    close: async () => {
+      await new Promise<void>((done) => {
         server.close(() => done());
         server.closeAllConnections();
-      }),
+      });
+      await journal.close();
+    },
   };
 }

@@ -1,64 +1,214 @@
-import { mkdir, open } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import * as fsPromises from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { wireJson } from './wire.ts';
 
 /** The folder the journal of writes goes to when the operator names none, which git ignores. */
 export const DEFAULT_JOURNAL = 'desk-journal';
 
-/** The file of a journal folder that every write is appended to, one JSON object a line. */
-export const JOURNAL_FILE = 'writes.jsonl';
+/** The lock file of a journal folder, holding the process that writes to it. */
+export const LOCK_FILE = 'journal.lock';
+
+/** The file of a journal folder that every write to one project is appended to, one JSON object a line. */
+export function journalFile(projectId: string): string {
+  return `writes-${projectId}.jsonl`;
+}
+
+/** An open file of the journal: the calls the journal makes on it. */
+export interface JournalHandle {
+  write(data: Uint8Array): Promise<{ bytesWritten: number }>;
+  sync(): Promise<void>;
+  stat(): Promise<{ size: number; isFile(): boolean }>;
+  truncate(length: number): Promise<void>;
+  chmod(mode: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The file system calls of a journal, handed in so that a test can fill the disk. */
+export interface JournalFs {
+  mkdir(path: string, options: { recursive: true; mode: number }): Promise<string | undefined>;
+  chmod(path: string, mode: number): Promise<void>;
+  open(path: string, flags: number, mode: number): Promise<JournalHandle>;
+  readFile(path: string, encoding: 'utf8'): Promise<string>;
+  unlink(path: string): Promise<void>;
+}
 
 /** An append-only file of the writes made, each line on disk before the call that makes it returns. */
 export interface Journal {
   /** The journal's file. */
   path: string;
+  /** Who the lines name as the operator, when the credentials say. */
+  operator: string | null;
   append(entry: Readonly<Record<string, unknown>>): Promise<void>;
-}
-
-/** The file-system calls the journal makes, apart so that a test can see each line reach the disk. */
-export interface JournalFiles {
-  mkdir(path: string, options: { recursive: true }): Promise<unknown>;
-  open(path: string, flags: string, mode?: number): Promise<JournalFile>;
-}
-
-/** An open file of the journal, or its folder. */
-export interface JournalFile {
-  writeFile(data: string): Promise<void>;
-  sync(): Promise<void>;
+  /** Closes the file and frees the folder for another desk. */
   close(): Promise<void>;
 }
 
-const NODE_FILES: JournalFiles = { mkdir, open };
+/** A journal folder that another process writes to: one writer a folder, or long lines interleave. */
+export class JournalBusy extends Error {
+  override name = 'JournalBusy';
+}
 
-/** Opens the journal in `folder`, making the folder when it is missing. */
-export async function openJournal(folder: string, files: JournalFiles = NODE_FILES): Promise<Journal> {
-  const path = join(resolve(folder), JOURNAL_FILE);
-  await files.mkdir(resolve(folder), { recursive: true });
-  // The file's name in its folder must reach the disk too, or a crash can lose the whole file.
-  await (await files.open(path, 'a', 0o600)).close();
-  const directory = await files.open(resolve(folder), 'r');
+/** A line the journal could not write: the write it was for is not made. */
+export class JournalError extends Error {
+  override name = 'JournalError';
+}
+
+/** Where a journal is and whose writes it holds. */
+export interface JournalOptions {
+  /** The project written to, which names the file: a demo's writes stay apart from a real project's. */
+  project: string;
+  /** The operator the credentials name, or null. */
+  operator: string | null;
+  /** Who holds the folder, as a second one is told: "the desk", "tips post". */
+  holder: string;
+  fs?: JournalFs;
+}
+
+// Folders this process holds, so that a second desk in the same process is refused too.
+const held = new Map<string, { holder: string; since: string }>();
+
+function busy(folder: string, pid: number, holder: unknown, since: unknown): JournalBusy {
+  const who = typeof holder === 'string' ? holder : 'another process';
+  const when = typeof since === 'string' ? `, since ${since}` : '';
+  return new JournalBusy(
+    `The journal ${folder} is in use by ${who} (process ${pid}${when}): stop it first, or give another --journal`,
+  );
+}
+
+function code(failure: unknown): unknown {
+  return failure instanceof Error && 'code' in failure ? failure.code : undefined;
+}
+
+function alive(pid: number): boolean {
   try {
-    await directory.sync();
-  } finally {
-    await directory.close();
+    process.kill(pid, 0);
+    return true;
+  } catch (failure) {
+    return code(failure) === 'EPERM';
   }
-  // One append at a time, so that lines never interleave and keep the order of the writes.
-  let last: Promise<void> = Promise.resolve();
-  const write = async (line: string) => {
-    const file = await files.open(path, 'a', 0o600);
+}
+
+async function writeAll(file: JournalHandle, bytes: Uint8Array): Promise<void> {
+  for (let at = 0; at < bytes.length;) {
+    const { bytesWritten } = await file.write(bytes.subarray(at));
+    at += bytesWritten;
+  }
+}
+
+const PRIVATE = 0o600;
+const CREATE = constants.O_WRONLY | constants.O_CREAT | constants.O_NOFOLLOW;
+
+// The lock names its holder; one whose process is gone was left by a desk that did not stop cleanly.
+async function lock(fs: JournalFs, folder: string, holder: string): Promise<() => Promise<void>> {
+  const path = join(folder, LOCK_FILE);
+  const mine = held.get(folder);
+  if (mine) throw busy(folder, process.pid, mine.holder, mine.since);
+  for (let attempt = 0; ; attempt += 1) {
     try {
-      await file.writeFile(line);
-      await file.sync();
+      const file = await fs.open(path, CREATE | constants.O_EXCL, PRIVATE);
+      const since = new Date().toISOString();
+      try {
+        await writeAll(file, Buffer.from(`${JSON.stringify({ pid: process.pid, holder, since })}\n`));
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      held.set(folder, { holder, since });
+      return async () => {
+        held.delete(folder);
+        await fs.unlink(path).catch(() => undefined);
+      };
+    } catch (failure) {
+      if (code(failure) !== 'EEXIST' || attempt > 0) throw failure;
+    }
+    let owner: { pid?: unknown; holder?: unknown; since?: unknown } = {};
+    try {
+      owner = JSON.parse(await fs.readFile(path, 'utf8')) as typeof owner;
+    } catch {
+      // A lock cut short by a crash names nobody: it is stale.
+    }
+    const pid = typeof owner.pid === 'number' ? owner.pid : 0;
+    if (pid > 0 && pid !== process.pid && alive(pid)) throw busy(folder, pid, owner.holder, owner.since);
+    await fs.unlink(path);
+  }
+}
+
+/**
+ * Opens the journal of `project` in `folder`, making the folder (mode 0700) when it is missing; the
+ * file is mode 0600 whatever it was, and never opened through a symbolic link. The folder is held
+ * by this journal alone until `close`.
+ */
+export async function openJournal(folder: string, options: JournalOptions): Promise<Journal> {
+  const fs = options.fs ?? fsPromises;
+  const where = resolve(folder);
+  const path = join(where, journalFile(options.project));
+  // mkdir's mode passes through the umask; chmod sets it as meant.
+  await fs.mkdir(where, { recursive: true, mode: 0o700 });
+  await fs.chmod(where, 0o700).catch((failure: unknown) => {
+    // A folder of someone else's keeps its mode; the file is still the operator's alone.
+    if (code(failure) !== 'EPERM') throw failure;
+  });
+  const release = await lock(fs, where, options.holder);
+  let file: JournalHandle;
+  try {
+    file = await fs.open(path, CREATE | constants.O_APPEND, PRIVATE);
+  } catch (failure) {
+    await release();
+    if (code(failure) === 'ELOOP')
+      throw new Error(`${path} is a symbolic link: the journal writes to no link`, { cause: failure });
+    throw failure;
+  }
+  try {
+    if (!(await file.stat()).isFile()) throw new Error(`${path} is not a file`);
+    await file.chmod(PRIVATE);
+    // The file's name in its folder must reach the disk too, or a crash can lose the whole file.
+    const directory = await fs.open(where, constants.O_RDONLY | constants.O_DIRECTORY, 0);
+    try {
+      await directory.sync();
     } finally {
-      await file.close();
+      await directory.close();
+    }
+  } catch (failure) {
+    await file.close();
+    await release();
+    throw failure;
+  }
+  // A line the disk took only part of is cut back off; where even that fails, the next line starts
+  // on a line of its own, so that only the cut line is unreadable.
+  let cut = false;
+  const write = async (line: string) => {
+    const { size } = await file.stat();
+    try {
+      await writeAll(file, Buffer.from(cut ? `\n${line}` : line));
+      await file.sync();
+      cut = false;
+    } catch (failure) {
+      try {
+        await file.truncate(size);
+        await file.sync();
+      } catch {
+        cut = true;
+      }
+      const why = failure instanceof Error ? failure.message : String(failure);
+      throw new JournalError(`the journal ${path} could not be written: ${why}`, { cause: failure });
     }
   };
+  // One append at a time, so that lines never interleave and keep the order of the writes.
+  let last: Promise<void> = Promise.resolve();
   return {
     path,
+    operator: options.operator,
     append(entry) {
-      const done = last.then(() => write(`${wireJson(entry)}\n`));
+      const named = options.operator === null ? entry : { ...entry, operator: options.operator };
+      const done = last.then(() => write(`${wireJson(named)}\n`));
       last = done.catch(() => undefined);
       return done;
+    },
+    async close() {
+      await last;
+      await file.close();
+      await release();
     },
   };
 }

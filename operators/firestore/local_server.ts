@@ -1,6 +1,7 @@
 // A local stand-in for the database's REST API. It serves two masters: the tests, which drive its
 // faults and interleavings through `interfere`, and, at run time, the desk's embedded database when no
 // project is set, so a failure in it must never end the process.
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { COLLECTIONS } from '../../src/models/feed_catalogue.ts';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -204,21 +205,64 @@ function decoded(text: string): string {
   }
 }
 
-function readBody(request: IncomingMessage): Promise<string> {
+/** The largest request the database takes, as its API says: 10 MiB and a little. */
+export const MAX_REQUEST_BYTES = 11_534_336;
+
+/** The deepest a request's JSON may nest: a value nests 20 maps at most, each three levels of JSON. */
+export const MAX_JSON_DEPTH = 100;
+
+class BodyTooLarge extends Error {}
+
+// The bytes of a body, or null when the caller went before sending them all.
+function readBody(request: IncomingMessage): Promise<Buffer | null> {
   return new Promise((done, failed) => {
-    let text = '';
-    request.setEncoding('utf8');
-    request.on('data', (chunk: string) => (text += chunk));
-    request.on('end', () => done(text));
-    request.on('error', failed);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_REQUEST_BYTES) failed(new BodyTooLarge());
+      else chunks.push(chunk);
+    });
+    request.on('end', () => done(Buffer.concat(chunks)));
+    request.on('error', () => done(null));
   });
 }
 
-/** Starts the server with these documents; `pageSize` caps the documents of one page of the list call. */
+// Counted without recursion, so that a body nested 200,000 deep costs a loop, not the stack.
+function nestsTooDeep(value: unknown): boolean {
+  const open: { value: unknown; depth: number }[] = [{ value, depth: 1 }];
+  for (let next = open.pop(); next; next = open.pop()) {
+    if (typeof next.value !== 'object' || next.value === null) continue;
+    if (next.depth > MAX_JSON_DEPTH) return true;
+    for (const item of Object.values(next.value)) open.push({ value: item, depth: next.depth + 1 });
+  }
+  return false;
+}
+
+function reply(response: ServerResponse, status: number, canonical: string, message: string): void {
+  if (response.headersSent || response.destroyed) return;
+  response.writeHead(status, { 'Content-Type': 'application/json' });
+  response.end(wireJson({ error: { code: status, message, status: canonical } }));
+}
+
+/** How a local server is started. */
+export interface LocalServerOptions {
+  /** Caps the documents of one page of the list call. */
+  pageSize?: number;
+  /**
+   * The secret of the one client the server answers, which then sends it as its bearer token on every
+   * call, reads included, to the server's own Host: the embedded database of a desk answers that desk
+   * only. Without it, the server is the tests' stand-in for the emulator.
+   */
+  secret?: string;
+}
+
+/** Starts the server with these documents. */
 export async function startLocalServer(
   documents: readonly WireDocument[],
-  { pageSize = 300 }: { pageSize?: number } = {},
+  { pageSize = 300, secret }: LocalServerOptions = {},
 ): Promise<LocalServer> {
+  const owner = secret === undefined ? OWNER : `Bearer ${secret}`;
   const store = new Map<string, Stored>();
   const calls: Call[] = [];
   let tick = 0;
@@ -257,7 +301,7 @@ export async function startLocalServer(
   }
 
   function readable(collection: string, authorization: string | null): void {
-    if (!PUBLIC.has(collection) && authorization !== OWNER) {
+    if (!PUBLIC.has(collection) && authorization !== owner) {
       refuse(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
     }
   }
@@ -341,7 +385,7 @@ export async function startLocalServer(
 
   // Checks every write's precondition against the state the earlier writes leave, then applies all.
   function commit(body: unknown, authorization: string | null): unknown {
-    if (authorization !== OWNER) refuse(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
+    if (authorization !== owner) refuse(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
     const writes = isRecord(body) && Array.isArray(body['writes']) ? body['writes'] : null;
     if (!writes) refuse(400, 'INVALID_ARGUMENT', 'writes: not a list');
     const time = stamp();
@@ -417,18 +461,48 @@ export async function startLocalServer(
     return refuse(404, 'NOT_FOUND', `No such call: ${call.method} ${call.url.pathname}`);
   }
 
+  // Only the one client, when there is one: its secret, sent to the server's own address.
+  function stranger(request: IncomingMessage): boolean {
+    if (secret === undefined) return false;
+    const given = request.headers.authorization ?? '';
+    const digest = (text: string) => createHash('sha256').update(text).digest();
+    return request.headers.host !== host || !timingSafeEqual(digest(given), digest(owner));
+  }
+
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const text = await readBody(request);
+    if (stranger(request)) {
+      request.resume();
+      reply(response, 403, 'PERMISSION_DENIED', 'This database answers only the desk that started it.');
+      return;
+    }
+    let bytes: Buffer | null;
+    try {
+      bytes = await readBody(request);
+    } catch {
+      response.setHeader('Connection', 'close');
+      reply(
+        response,
+        400,
+        'INVALID_ARGUMENT',
+        `Request payload size exceeds the limit: ${MAX_REQUEST_BYTES} bytes.`,
+      );
+      return;
+    }
+    // A body cut short leaves no one to answer.
+    if (bytes === null) return;
     let parsed: unknown;
     let url: URL;
     try {
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
       parsed = text === '' ? undefined : JSON.parse(text);
       url = new URL(request.url ?? '/', 'http://127.0.0.1');
     } catch {
       // Thrown, it would end the process, which for the desk's embedded database is the desk's own.
-      response.writeHead(400, { 'Content-Type': 'application/json' });
-      const error = { code: 400, message: 'Invalid address or JSON payload.', status: 'INVALID_ARGUMENT' };
-      response.end(wireJson({ error }));
+      reply(response, 400, 'INVALID_ARGUMENT', 'Invalid address, UTF-8 or JSON payload.');
+      return;
+    }
+    if (nestsTooDeep(parsed)) {
+      reply(response, 400, 'INVALID_ARGUMENT', `The payload nests deeper than ${MAX_JSON_DEPTH} levels.`);
       return;
     }
     const call: Call = {
@@ -453,8 +527,18 @@ export async function startLocalServer(
       body = answer(call);
       if (interference && 'applyThenRefuse' in interference) throw new Refused(interference.applyThenRefuse);
     } catch (failure) {
-      if (!(failure instanceof Refused)) throw failure;
-      const { status: code, code: canonical, message } = failure.refusal;
+      // Anything else is a fault of this server: said in an answer, never the end of the process.
+      const {
+        status: code,
+        code: canonical,
+        message,
+      } = failure instanceof Refused
+        ? failure.refusal
+        : {
+            status: 500,
+            code: 'INTERNAL',
+            message: failure instanceof Error ? failure.message : String(failure),
+          };
       status = code;
       body = { error: { code, message, ...(canonical === null ? {} : { status: canonical }) } };
     }
@@ -471,8 +555,9 @@ export async function startLocalServer(
 
   const http = createServer((request, response) => void handle(request, response));
   await new Promise<void>((ready) => http.listen(0, '127.0.0.1', ready));
+  const host = `127.0.0.1:${(http.address() as AddressInfo).port}`;
   const server: LocalServer = {
-    host: `127.0.0.1:${(http.address() as AddressInfo).port}`,
+    host,
     calls,
     get: (path) => store.get(`${ROOT}/${path}`),
     paths: (collection) =>

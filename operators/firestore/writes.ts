@@ -20,7 +20,7 @@ export type Change =
 
 /** How a write ended: done, with the document it left and the write that takes it back; or refused as changed. */
 export type Result =
-  | { kind: 'done'; document: WireDocument | null; inverse: Change }
+  | { kind: 'done'; document: WireDocument | null; inverse: Change; warning?: string }
   | { kind: 'conflict'; reason: string; current: WireDocument | null };
 
 /** Where writes go, and the journal that holds each one before it is made. */
@@ -145,21 +145,26 @@ export async function applyChange(
   try {
     result = await write(store.target, change, before);
   } catch (failure) {
+    // The failure is what the caller needs to hear, whether or not its line could be written.
+    await store.journal
+      .append({ at: at(), action: note.action, outcome: 'failed', said: describeFailure(failure) })
+      .catch(() => undefined);
+    throw failure;
+  }
+  try {
     await store.journal.append({
       at: at(),
       action: note.action,
-      outcome: 'failed',
-      said: describeFailure(failure),
+      outcome: result.kind,
+      ...(result.kind === 'done'
+        ? { updateTime: result.document?.updateTime ?? null }
+        : { reason: result.reason }),
     });
-    throw failure;
+  } catch (failure) {
+    // The write went through: reported as done, never as failed, with the journal's gap named.
+    if (result.kind !== 'done') throw failure;
+    const warning = `written, but the journal's line of its outcome is missing: ${describeFailure(failure)}`;
+    return { ...result, warning };
   }
-  await store.journal.append({
-    at: at(),
-    action: note.action,
-    outcome: result.kind,
-    ...(result.kind === 'done'
-      ? { updateTime: result.document?.updateTime ?? null }
-      : { reason: result.reason }),
-  });
   return result;
 }

@@ -206,8 +206,16 @@ try {
   const form = page.getByRole('form', { name: `Post a tip to ${FEED.title}` });
   const confirmed: number[] = [];
   for (let run = 0; run < runs; run += 1) {
-    await form.getByLabel('Home team', { exact: true }).fill(`Bench home ${run}`);
-    await form.getByLabel('Away team', { exact: true }).fill(`Bench away ${run}`);
+    // Every text a card shows: the desk refuses a tip with one left blank, and empties the form after each.
+    for (const [label, value] of [
+      ['Home team', `Bench home ${run}`],
+      ['Away team', `Bench away ${run}`],
+      ['League', 'Bench League'],
+      ['Pick', '1 - 1'],
+      ['Match time', '20:45'],
+      ['Odds', '7.50'],
+    ])
+      await form.getByLabel(label, { exact: true }).fill(value);
     const before = await page.locator('.desk-tips h2').textContent();
     confirmed.push(await timePostConfirmed(page));
     // The feed is read again after each post; the next one starts from a settled page.

@@ -1,11 +1,11 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { JOURNAL_FILE } from '../firestore/journal.ts';
+import { journalFile } from '../firestore/journal.ts';
 import { testFolder } from './tips_test_support.ts';
 import type { WireDocument } from '../firestore/wire.ts';
 import type { TipFields } from '../tips/tip_types.ts';
-import { embeddedDatabase } from '../desk/database.ts';
+import { EMBEDDED_PROJECT, embeddedDatabase } from '../desk/database.ts';
 import { startDesk, type Desk } from '../desk/server.ts';
 
 /** A desk on an embedded database of these documents, with its journal and page in a new folder. */
@@ -25,7 +25,7 @@ export async function deskOn(documents: readonly WireDocument[]) {
     journal: (): Record<string, unknown>[] => {
       let text: string;
       try {
-        text = readFileSync(join(journalDir, JOURNAL_FILE), 'utf8');
+        text = readFileSync(join(journalDir, journalFile(EMBEDDED_PROJECT)), 'utf8');
       } catch {
         return [];
       }
@@ -50,8 +50,8 @@ export interface Reply {
 
 /**
  * One call to the desk as its page makes it: the secret, its own Host and, for a write, its own
- * Origin and a JSON body; `headers` replaces any of them (undefined leaves one out). The path is sent
- * as it is written, unresolved.
+ * Origin and a JSON body (a string or bytes go as they are); `headers` replaces any of them (undefined
+ * leaves one out). The path is sent as it is written, unresolved.
  */
 export function callDesk(
   desk: Desk,
@@ -61,7 +61,8 @@ export function callDesk(
   headers: Record<string, string | undefined> = {},
 ): Promise<Reply> {
   const url = new URL(desk.url);
-  const text = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
+  const text =
+    body === undefined || typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
   const all: Record<string, string | undefined> = {
     host: url.host,
     'x-desk-key': desk.key,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { inject } from 'vitest';
 import { DEMO_SETTINGS } from '../../operator_settings.ts';
 import { startDesk } from '../desk/server.ts';
-import { JOURNAL_FILE } from '../firestore/journal.ts';
+import { journalFile } from '../firestore/journal.ts';
 import { getDocument } from '../firestore/reads.ts';
 import {
   call,
@@ -100,8 +100,8 @@ export async function deskOnEmulator(project: EmulatedProject) {
     folder,
     /** Every line of the journal so far. */
     journal: (): Record<string, unknown>[] =>
-      existsSync(join(journalDir, JOURNAL_FILE))
-        ? readFileSync(join(journalDir, JOURNAL_FILE), 'utf8')
+      existsSync(join(journalDir, journalFile(project.projectId)))
+        ? readFileSync(join(journalDir, journalFile(project.projectId)), 'utf8')
             .split('\n')
             .filter(Boolean)
             .map((line) => JSON.parse(line) as Record<string, unknown>)

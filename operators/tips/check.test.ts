@@ -227,6 +227,34 @@ describe('tips check against the list call of a local server', () => {
     expect(line(report, 'brelo', 'free')).toMatchObject({ documents: 5, shown: 5 });
   });
 
+  it("warns of what the desk refuses in a stored tip, the data's control characters escaped in the report", async () => {
+    const documents = [
+      ...soundProject(),
+      wireTip('brelo/blank', { leagueName: { stringValue: ' ' } }),
+      wireTip('brelo/esc', { homeTeam: { stringValue: 'Ars\u001b]0;owned\u0007enal\u009b2J' } }),
+      wireTip('brelo/lost', {
+        awayTeam: { stringValue: 'Be\uFFFDikta\uFFFD' },
+        odds: { stringValue: '3,10' },
+      }),
+    ];
+    const run = await checkServed(documents, ['--json']);
+    expect(run.status).toBe(0);
+    const report = JSON.parse(run.out) as CheckReport;
+    expect(report.findings.map(({ kind, document, field, fault }) => [kind, document, field, fault])).toEqual(
+      [
+        ['text', 'blank', 'leagueName', false],
+        ['text', 'esc', 'homeTeam', false],
+        ['text', 'lost', 'awayTeam', false],
+        ['text', 'lost', 'odds', false],
+      ],
+    );
+    const text = await checkServed(documents);
+    expect(text.out).toContain(
+      '  warning brelo/esc (id "esc"): homeTeam: holds the control character U+001B at 4; remove it',
+    );
+    expect(text.out).not.toMatch(/\p{Cc}(?<!\n)/u);
+  });
+
   it('names a shared id once, with its count, however many tips share it', () => {
     const many = Array.from({ length: 20_000 }, (_, n) =>
       wireTip(`brelo/t${n}`, { id: { stringValue: '' } }),

@@ -3,6 +3,7 @@ import { FreeOddModel } from '../../src/models/odd_model.ts';
 import { shownPath } from '../firestore/paths.ts';
 import { figure } from '../report/report.ts';
 import { FIELDS } from './tip_fields.ts';
+import { ruleFindings } from './tip_rules.ts';
 import {
   documentMap,
   isRecord,
@@ -30,9 +31,10 @@ export type FindingKind =
   | 'unshown' // a type that no screen asks for
   | 'storedKind' // postedDate stored as a double or a timestamp
   | 'duplicateId'
-  | 'future';
+  | 'future'
+  | 'text'; // a blank card text, a control character, a lost letter, a decimal comma
 
-const WARNINGS: ReadonlySet<FindingKind> = new Set(['duplicateId', 'future']);
+const WARNINGS: ReadonlySet<FindingKind> = new Set(['duplicateId', 'future', 'text']);
 
 /** One line of the report, about one document. */
 export interface Finding {
@@ -180,12 +182,12 @@ function checkEntry(entry: Entry, now: number): Finding[] {
     found.push(finding(entry, 'storedKind', 'postedDate', message));
   }
 
-  const date = map['postedDate'];
-  if (feed !== null && !rejected && typeof date === 'number' && date > now) {
-    const when = new Date(date).toISOString();
-    found.push(
-      finding(entry, 'future', 'postedDate', `postedDate ${when} lies ahead: the tip stays first until then`),
-    );
+  // What the desk refuses or points out, the app shows as it is: a warning here.
+  if (feed !== null && !rejected) {
+    for (const rule of ruleFindings(FreeOddModel.fromMap(map).toMap(), now)) {
+      const kind = rule.field === 'postedDate' ? 'future' : 'text';
+      found.push(finding(entry, kind, rule.field, rule.message));
+    }
   }
   return found;
 }

@@ -1,6 +1,7 @@
 import type { CheckReport, Finding, FeedCount } from './check.ts';
 import { shownPath } from '../firestore/paths.ts';
 import { count, painter, type Paint } from '../report/report.ts';
+import { escapeControls } from './tip_rules.ts';
 
 function feedName(line: Pick<FeedCount, 'collection' | 'feed'>): string {
   return line.feed === null ? `${line.collection}, in no feed` : `${line.collection} ${line.feed}`;
@@ -10,7 +11,7 @@ function feedName(line: Pick<FeedCount, 'collection' | 'feed'>): string {
 export function findingLine(item: Finding, paint: Paint): string {
   const mark = item.fault ? paint('red', 'fault  ') : paint('yellow', 'warning');
   const id = item.tipId === null ? 'no id' : `id ${JSON.stringify(item.tipId)}`;
-  return `  ${mark} ${shownPath(item.collection, item.document)} (${id}): ${item.message}`;
+  return `  ${mark} ${shownPath(item.collection, item.document)} (${escapeControls(id)}): ${escapeControls(item.message)}`;
 }
 
 /** The report for a terminal: per feed its count line, then one line per finding; colour only if asked. */

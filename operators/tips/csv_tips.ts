@@ -1,13 +1,15 @@
 import Papa from 'papaparse';
-import { FIELDS } from './tip_fields.ts';
-import type { CsvRow, TipFields } from './tip_types.ts';
+import { FIELD_LABELS, FIELDS } from './tip_fields.ts';
+import type { CsvRow, SheetEncoding, TipFields } from './tip_types.ts';
 import { checkTip, feedTitle, tipPath, wireFields, type Problem } from './tip_input.ts';
-import { applyChange, type Change, type Store } from '../firestore/writes.ts';
+import { JournalError } from '../firestore/journal.ts';
+import { applyChange, type Change, type Result, type Store } from '../firestore/writes.ts';
 
 // 2026-12-21 20:45, 2026-12-21T20:45:10.5, each with an optional zone: Z or an offset such as +01:00.
 const DATE_TIME =
   /^(\d{4})-(\d\d)-(\d\d)[T ](\d\d):(\d\d)(?::(\d\d)(?:\.(\d{1,3}))?)?\s*(Z|[+-]\d\d:?\d\d)?$/i;
 const MILLISECONDS = /^-?\d+$/;
+const MAX_OFFSET_MINUTES = 14 * 60;
 
 /**
  * A postedDate cell: whole milliseconds since 1970, or a date and time, in the zone it names or else
@@ -45,7 +47,19 @@ export function readPostedDate(text: string): number {
   if (zone.toUpperCase() === 'Z') return utc;
   const sign = zone.startsWith('-') ? -1 : 1;
   const digits = zone.slice(1).replace(':', '');
-  return utc - sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2))) * 60_000;
+  const minutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2));
+  // No place on earth keeps a time more than 14 hours from UTC; a larger offset is a typing slip.
+  if (Number(digits.slice(2)) > 59 || minutes > MAX_OFFSET_MINUTES) return NaN;
+  return utc - sign * minutes * 60_000;
+}
+
+/** Whether a postedDate cell names a zone offset beyond ±14:00, which `readPostedDate` refuses. */
+function offsetTooFar(text: string): string | null {
+  const zone = DATE_TIME.exec(text.trim())?.[8];
+  if (zone === undefined || zone.toUpperCase() === 'Z') return null;
+  const digits = zone.slice(1).replace(':', '');
+  const minutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2));
+  return Number(digits.slice(2)) > 59 || minutes > MAX_OFFSET_MINUTES ? zone : null;
 }
 
 function cellValue(field: string, cell: string): { value: string | boolean | number } | { problem: Problem } {
@@ -57,6 +71,11 @@ function cellValue(field: string, cell: string): { value: string | boolean | num
   if (field === 'postedDate') {
     const date = readPostedDate(cell);
     if (!Number.isNaN(date)) return { value: date };
+    const zone = offsetTooFar(cell);
+    if (zone !== null) {
+      const message = `postedDate: the offset ${zone} lies outside -14:00 to +14:00, where every time zone is`;
+      return { problem: { field, value: cell, message } };
+    }
     const message =
       "postedDate: milliseconds since 1970, or a date and time such as 2026-12-21 20:45 (this computer's time zone) or 2026-12-21T19:45Z";
     return { problem: { field, value: cell, message } };
@@ -64,17 +83,30 @@ function cellValue(field: string, cell: string): { value: string | boolean | num
   return { value: cell };
 }
 
+// A header cell names a field by its name or by its label on the desk's form, in any case.
+function fieldOfHeader(cell: string): string {
+  const name = cell.trim();
+  const known: readonly string[] = FIELDS;
+  if (known.includes(name)) return name;
+  const label = name.replace(/\s+/g, ' ').toLowerCase();
+  return FIELDS.find((field) => FIELD_LABELS[field].toLowerCase() === label) ?? name;
+}
+
 function headerProblems(header: readonly string[]): Problem[] {
   const known: readonly string[] = FIELDS;
+  const labels = FIELDS.map((field) => `"${FIELD_LABELS[field]}"`).join(', ');
   const problems: Problem[] = header.flatMap((name, at) => {
-    if (!known.includes(name))
+    if (!known.includes(name)) {
+      // A header cell may be anything a sheet holds: shown cut short, so a refusal stays readable.
+      const said = name.length > 80 ? `${name.slice(0, 80)}…` : name;
       return [
         {
-          field: name,
-          value: name,
-          message: `column ${at + 1}: "${name}" is no field of a tip (the fields: ${FIELDS.join(', ')})`,
+          field: said,
+          value: said,
+          message: `column ${at + 1}: "${said}" is no field of a tip (the fields: ${FIELDS.join(', ')}; or the form's labels: ${labels})`,
         },
       ];
+    }
     if (header.indexOf(name) !== at)
       return [{ field: name, value: name, message: `column ${at + 1}: ${name} comes twice` }];
     return [];
@@ -91,7 +123,7 @@ function headerProblems(header: readonly string[]): Problem[] {
   return problems;
 }
 
-function rowOf(line: number, header: readonly string[], cells: readonly string[]): CsvRow {
+function rowOf(line: number, header: readonly string[], cells: readonly string[], now: number): CsvRow {
   if (cells.length !== header.length) {
     const message = `${cells.length} cells where the header has ${header.length}`;
     return { line, fields: null, problems: [{ field: '', value: cells.join(','), message }] };
@@ -104,24 +136,50 @@ function rowOf(line: number, header: readonly string[], cells: readonly string[]
     else raw[field] = read.value;
   });
   if (problems.length > 0) return { line, fields: null, problems };
-  const checked = checkTip(raw);
+  const checked = checkTip(raw, now);
   if ('problem' in checked) return { line, fields: null, problems: [checked.problem] };
-  return { line, fields: checked.fields, problems: [], path: tipPath(checked.fields) };
+  const warnings = checked.warnings.length > 0 ? { warnings: checked.warnings } : {};
+  return { line, fields: checked.fields, problems: [], path: tipPath(checked.fields), ...warnings };
+}
+
+/** What to tell an operator whose sheet is in no encoding the tools read. */
+export const SAVE_AS_UTF8 =
+  'The sheet is not UTF-8 text, nor a Western spreadsheet\'s plain CSV (Windows-1252): save it again as "CSV UTF-8" (in Excel: File, Save As, then "CSV UTF-8 (Comma delimited)") and choose that file';
+
+// Bytes Windows-1252 leaves undefined come out as C1 controls; with those, or other controls, the
+// file is something else (UTF-16, a workbook), not a sheet to guess at.
+const NOT_TEXT = /(?![\t\n\r])\p{Cc}/u;
+
+/**
+ * A sheet's text from its bytes: UTF-8 (a byte order mark or none), else Windows-1252 when its bytes
+ * read as that, which the caller shows and posts only once the operator confirms; else a refusal.
+ */
+export function decodeSheet(
+  bytes: Uint8Array,
+): { text: string; encoding: SheetEncoding } | { problem: string } {
+  try {
+    return { text: new TextDecoder('utf-8', { fatal: true }).decode(bytes), encoding: 'utf-8' };
+  } catch {
+    const text = new TextDecoder('windows-1252').decode(bytes);
+    return NOT_TEXT.test(text) ? { problem: SAVE_AS_UTF8 } : { text, encoding: 'windows-1252' };
+  }
 }
 
 /**
  * The rows of a CSV sheet of tips, one column per field named in its header (line 1), each checked as
- * the desk checks a tip. A header at fault gives one row, line 1, naming each fault.
+ * the desk checks a tip at `now`. A header at fault gives one row, line 1, naming each fault.
  */
-export function readCsv(text: string): CsvRow[] {
+export function readCsv(text: string, now: number): CsvRow[] {
   const rows: { line: number; cells: string[]; errors: string[] }[] = [];
-  const sheet = text.replace(/^\uFEFF/, '');
+  // A sheet pasted together from two may end its lines in two ways (LF, CR LF, or an old Mac's CR
+  // alone); read with one, the others would leave a CR in a cell or run two rows into one.
+  const sheet = text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
   let start = 0;
-  // Every kind of line end counts: a sheet saved on an old Mac ends its lines with CR alone. Found
-  // once and passed in order, as counting from the top for each row took minutes on a large sheet.
-  const ends = Array.from(sheet.matchAll(/\r\n|\r|\n/g), (end) => end.index);
+  // Found once and passed in order, as counting from the top for each row took minutes on a large sheet.
+  const ends = Array.from(sheet.matchAll(/\n/g), (end) => end.index);
   let passed = 0;
   Papa.parse<string[]>(sheet, {
+    newline: '\n',
     step: (result) => {
       while (passed < ends.length && (ends[passed] ?? Infinity) < start) passed += 1;
       const line = 1 + passed;
@@ -140,7 +198,7 @@ export function readCsv(text: string): CsvRow[] {
         problems: [{ field: '', value: '', message: 'no header: the sheet is empty' }],
       },
     ];
-  const header = head.cells.map((name) => name.trim());
+  const header = head.cells.map(fieldOfHeader);
   const problems = headerProblems(header);
   if (problems.length > 0) return [{ line: head.line, fields: null, problems }];
   // A second row for one document would never be posted: the first row's write takes the name.
@@ -150,7 +208,7 @@ export function readCsv(text: string): CsvRow[] {
       const value = cells.join(',');
       return { line, fields: null, problems: errors.map((message) => ({ field: '', value, message })) };
     }
-    const row = rowOf(line, header, cells);
+    const row = rowOf(line, header, cells, now);
     if (row.path === undefined || !row.fields) return row;
     const earlier = taken.get(row.path);
     if (earlier === undefined) {
@@ -179,16 +237,37 @@ export async function postRows(
   onPosted?: (inverse: Change) => void,
 ): Promise<CsvRow[]> {
   const posted: CsvRow[] = [];
+  // Once the journal cannot be written, no row more is: each says why.
+  let stopped: string | null = null;
   for (const row of rows) {
     if (!row.fields || !row.path) {
       posted.push({ ...row, outcome: 'refused' });
       continue;
     }
+    if (stopped !== null) {
+      posted.push({ ...row, outcome: 'refused', problems: [{ field: '', value: '', message: stopped }] });
+      continue;
+    }
     const summary = `Posted ${matchName(row.fields)} to ${feedTitle(row.fields.type)} (CSV line ${row.line})`;
     const change = { kind: 'create', path: row.path, fields: wireFields({ ...row.fields }) } as const;
-    const result = await applyChange(store, change, null, { action: newAction(), summary });
+    let result: Result;
+    try {
+      result = await applyChange(store, change, null, { action: newAction(), summary });
+    } catch (failure) {
+      if (!(failure instanceof JournalError)) throw failure;
+      stopped = `not posted: ${failure.message}`;
+      posted.push({ ...row, outcome: 'refused', problems: [{ field: '', value: '', message: stopped }] });
+      continue;
+    }
     if (result.kind === 'done') onPosted?.(result.inverse);
-    posted.push({ ...row, outcome: result.kind === 'done' ? 'posted' : 'exists' });
+    const missing =
+      result.kind === 'done' && result.warning ? [{ field: '', value: '', message: result.warning }] : [];
+    const warnings = [...(row.warnings ?? []), ...missing];
+    posted.push({
+      ...row,
+      outcome: result.kind === 'done' ? 'posted' : 'exists',
+      ...(warnings.length > 0 ? { warnings } : {}),
+    });
   }
   return posted;
 }

@@ -16,3 +16,19 @@ export const FIELDS = [
   'type',
   'postedDate',
 ] as const;
+
+/** What each field is called on the desk's form, which a CSV sheet's header may use too. */
+export const FIELD_LABELS: Record<(typeof FIELDS)[number], string> = {
+  id: 'Tip id',
+  homeTeam: 'Home team',
+  awayTeam: 'Away team',
+  leagueName: 'League',
+  countryCode: 'Country code',
+  tip: 'Pick',
+  matchTime: 'Match time',
+  scores: 'Score',
+  odds: 'Odds',
+  isWon: 'Won',
+  type: 'Feed',
+  postedDate: 'Posted at',
+};

@@ -5,7 +5,15 @@ import { FEED_CATALOGUE, type CollectionName } from '../../src/models/feed_catal
 import { FIELDS } from './tip_fields.ts';
 import type { StoredTip, TipFields } from './tip_types.ts';
 import { pathOf } from '../firestore/paths.ts';
-import { documentMap, isRecord, wireKind, type WireDocument } from '../firestore/wire.ts';
+import {
+  documentMap,
+  isRecord,
+  MAX_DOCUMENT_BYTES,
+  storedSize,
+  wireKind,
+  type WireDocument,
+} from '../firestore/wire.ts';
+import { ruleFindings } from './tip_rules.ts';
 
 /** A fault of a tip given to the desk or the command line: the field, the value given, what is wrong. */
 export interface Problem {
@@ -43,11 +51,31 @@ export function derivedId(fields: Readonly<TipFields>): string {
   return `ZD-${createHash('sha256').update(JSON.stringify(rest)).digest('hex').slice(0, 12).toUpperCase()}`;
 }
 
+/** What the database would refuse about a document of these fields at `path` ("brelo/x"): its size. */
+export function sizeProblem(path: string, fields: Readonly<Record<string, unknown>>): Problem | null {
+  const size = storedSize(`/documents/${path}`, fields);
+  if (size <= MAX_DOCUMENT_BYTES) return null;
+  const largest = Object.entries(fields).reduce(
+    (most, [key, value]) => {
+      const bytes = storedSize('/documents/x/y', { [key]: value });
+      return bytes > most.bytes ? { key, bytes } : most;
+    },
+    { key: '', bytes: 0 },
+  );
+  const message = `${largest.key}: the tip would take ${size.toLocaleString('en-US')} bytes, over the database's limit of ${MAX_DOCUMENT_BYTES.toLocaleString('en-US')}`;
+  return { field: largest.key, value: `${size} bytes`, message };
+}
+
 /**
- * Checks a tip as the desk writes it: exactly the twelve fields, each as the app's `fromMap` reads it,
- * a `type` some screen shows and a `postedDate` from 1970 on. An empty `id` is derived from the rest.
+ * Checks a tip as the desk writes it, `now` in milliseconds: exactly the twelve fields, each as the
+ * app's `fromMap` reads it, a `type` some screen shows, a `postedDate` from 1970 on, the texts a card
+ * needs, and a document the database takes. An empty `id` is derived from the rest. What is worth a
+ * look but refuses nothing comes back as `warnings`.
  */
-export function checkTip(raw: unknown): { fields: TipFields } | { problem: Problem } {
+export function checkTip(
+  raw: unknown,
+  now: number,
+): { fields: TipFields; warnings: Problem[] } | { problem: Problem } {
   if (!isRecord(raw)) return { problem: { field: '', value: shown(raw), message: 'not a tip' } };
   const known: readonly string[] = FIELDS;
   const stranger = Object.keys(raw).find((key) => !known.includes(key));
@@ -60,16 +88,26 @@ export function checkTip(raw: unknown): { fields: TipFields } | { problem: Probl
     const field = refused.field ?? '';
     return { problem: { field, value: shown(raw[field]), message: refused.reason } };
   }
-  const fields = FreeOddModel.fromMap(raw).toMap();
-  if (collectionOf(fields.type) === null) {
-    const message = `type "${fields.type}" is shown by no screen: one of ${TYPES}`;
-    return { problem: { field: 'type', value: fields.type, message } };
+  const read = FreeOddModel.fromMap(raw).toMap();
+  if (collectionOf(read.type) === null) {
+    const message = `type "${read.type}" is shown by no screen: one of ${TYPES}`;
+    return { problem: { field: 'type', value: read.type, message } };
   }
-  if (fields.postedDate < 0) {
-    const message = `postedDate ${fields.postedDate} lies before 1970`;
-    return { problem: { field: 'postedDate', value: String(fields.postedDate), message } };
+  if (read.postedDate < 0) {
+    const message = `postedDate ${read.postedDate} lies before 1970`;
+    return { problem: { field: 'postedDate', value: String(read.postedDate), message } };
   }
-  return { fields: fields.id === '' ? { ...fields, id: derivedId(fields) } : fields };
+  const findings = ruleFindings(read, now).map((finding) => ({
+    ...finding,
+    value: shown(read[finding.field]),
+  }));
+  const fault = findings.find((finding) => !finding.warning);
+  if (fault) return { problem: { field: fault.field, value: fault.value, message: fault.message } };
+  const fields = read.id === '' ? { ...read, id: derivedId(read) } : read;
+  const tooLarge = sizeProblem(tipPath(fields), wireFields({ ...fields }));
+  if (tooLarge) return { problem: tooLarge };
+  const warnings = findings.map(({ field, value, message }) => ({ field, value, message }));
+  return { fields, warnings };
 }
 
 /**

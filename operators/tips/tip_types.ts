@@ -20,7 +20,12 @@ export interface CsvRow {
   fields: TipFields | null;
   /** Each fault of the row, naming the column and the value. */
   problems: { field: string; value: string; message: string }[];
+  /** What the row holds that is worth a look but refuses nothing, such as odds with a decimal comma. */
+  warnings?: { field: string; value: string; message: string }[];
   /** After posting: posted, already there from an earlier posting, or refused. */
   outcome?: 'posted' | 'exists' | 'refused';
   path?: string;
 }
+
+/** How a sheet's bytes were read: UTF-8, or a Western spreadsheet's plain CSV, which the operator confirms. */
+export type SheetEncoding = 'utf-8' | 'windows-1252';

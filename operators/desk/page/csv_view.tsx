@@ -1,4 +1,5 @@
 import { useId, useState, type ChangeEvent } from 'react';
+import type { CsvResult } from '../api.ts';
 import type { CsvRow } from '../../tips/tip_types.ts';
 import { failureText } from './desk_client.ts';
 import type { Writes } from './tip_entry.tsx';
@@ -15,9 +16,19 @@ function rowTip(row: CsvRow): string {
 
 function rowFaults(row: CsvRow): string {
   // A message names its field already; a fault of the whole row names none.
-  return row.problems
-    .map((p) => (p.value === '' ? p.message : `${p.message} (value "${p.value}")`))
-    .join('; ');
+  const said = (p: CsvRow['problems'][number]) =>
+    p.value === '' ? p.message : `${p.message} (value "${p.value}")`;
+  return [...row.problems.map(said), ...(row.warnings ?? []).map((p) => `worth a look: ${said(p)}`)].join(
+    '; ',
+  );
+}
+
+// A file goes to the desk as its bytes, which only the desk decodes: the same rules as tips post.
+function base64Of(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return btoa(text);
 }
 
 const rowCount = (n: number) => (n === 1 ? '1 row' : `${n} rows`);
@@ -36,6 +47,10 @@ export function csvSummary(rows: readonly CsvRow[], posted: boolean): string {
 export function CsvView({ writes }: { writes: Writes }) {
   const id = useId();
   const [text, setText] = useState('');
+  // A chosen file, sent as it is; typing in the box sends the text instead.
+  const [file, setFile] = useState<{ name: string; bytes: string } | null>(null);
+  const [encoding, setEncoding] = useState<CsvResult['encoding']>('utf-8');
+  const [confirmed, setConfirmed] = useState(false);
   const [rows, setRows] = useState<CsvRow[] | null>(null);
   const [posted, setPosted] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
@@ -43,14 +58,19 @@ export function CsvView({ writes }: { writes: Writes }) {
 
   function edited(next: string) {
     setText(next);
+    setFile(null);
     // A changed sheet must be checked again before it can be posted.
     setRows(null);
     setPosted(false);
+    setEncoding('utf-8');
+    setConfirmed(false);
   }
 
   async function chosen(event: ChangeEvent<HTMLInputElement>) {
-    const file = event.target.files?.[0];
-    if (file) edited(await file.text());
+    const picked = event.target.files?.[0];
+    if (!picked) return;
+    edited('');
+    setFile({ name: picked.name, bytes: base64Of(new Uint8Array(await picked.arrayBuffer())) });
   }
 
   async function send(apply: boolean) {
@@ -58,8 +78,10 @@ export function CsvView({ writes }: { writes: Writes }) {
     setBusy(true);
     setProblem(null);
     try {
-      const result = await writes.client.csv(text, apply);
+      const sheet = file ? { bytes: file.bytes } : { text };
+      const result = await writes.client.csv(sheet, apply, apply && confirmed ? encoding : undefined);
       setRows(result.rows);
+      setEncoding(result.encoding);
       setPosted(apply);
       // The rows posted are one action, which undo takes back whole.
       if (result.action) writes.done({ tip: null, action: result.action });
@@ -74,6 +96,9 @@ export function CsvView({ writes }: { writes: Writes }) {
   }
 
   const sound = rows?.filter((row) => row.problems.length === 0).length ?? 0;
+  const given = file !== null || text !== '';
+  // Read as Windows-1252, the rows are posted only once the operator says they read right.
+  const waiting = encoding !== 'utf-8' && !confirmed;
   return (
     <section className="desk-csv" aria-labelledby={`${id}-title`}>
       <h2 id={`${id}-title`}>Many at once</h2>
@@ -101,21 +126,36 @@ export function CsvView({ writes }: { writes: Writes }) {
         />
       </div>
       <div className="desk-actions">
-        <button
-          type="button"
-          aria-disabled={busy || text === ''}
-          onClick={() => text !== '' && void send(false)}
-        >
+        <button type="button" aria-disabled={busy || !given} onClick={() => given && void send(false)}>
           Check rows
         </button>
         <button
           type="button"
-          aria-disabled={busy || rows === null || posted || sound === 0}
-          onClick={() => rows !== null && !posted && sound > 0 && void send(true)}
+          aria-disabled={busy || rows === null || posted || sound === 0 || waiting}
+          onClick={() => rows !== null && !posted && sound > 0 && !waiting && void send(true)}
         >
           {rows && !posted ? `Post ${sound} sound ${sound === 1 ? 'row' : 'rows'}` : 'Post rows'}
         </button>
       </div>
+      {file && <p className="desk-hint">{`The file ${file.name}, as it is.`}</p>}
+      {rows && encoding !== 'utf-8' && !posted && (
+        <div className="desk-encoding" role="group" aria-label="The sheet's encoding">
+          <p>
+            This sheet is not UTF-8: it was read as Windows-1252, a Western spreadsheet's plain CSV. Check
+            that the names below read right before posting; if they do not, save the sheet again as "CSV
+            UTF-8".
+          </p>
+          <div className="desk-field desk-check">
+            <input
+              id={`${id}-encoding`}
+              type="checkbox"
+              checked={confirmed}
+              onChange={(event) => setConfirmed(event.target.checked)}
+            />
+            <label htmlFor={`${id}-encoding`}>The names read right</label>
+          </div>
+        </div>
+      )}
       {problem && (
         <p className="desk-problem" role="alert">
           {problem}

@@ -128,6 +128,11 @@ function Finder({ view, choose }: { view: View | null; choose: (view: View) => v
 const tipsCount = (n: number) => (n === 1 ? '1 tip' : `${n.toLocaleString('en')} tips`);
 
 /** The whole desk: where it writes, the six feeds, the chosen one, many tips at once, and undo. */
+// What a write says once done: its summary, and what the journal missed of it.
+function toldOf(written: Written): string {
+  return written.warning ? `${written.action.summary}; ${written.warning}` : written.action.summary;
+}
+
 export function DeskApp({ client }: { client: DeskClient }) {
   const [info, setInfo] = useState<Info | null>(null);
   const [feeds, setFeeds] = useState<FeedSummary[] | null>(null);
@@ -178,13 +183,13 @@ export function DeskApp({ client }: { client: DeskClient }) {
     done: (written: Written) => {
       setLast(written.action);
       setUndoProblem(null);
-      announce(written.action.summary);
+      announce(toldOf(written));
       setRevision((n) => n + 1);
     },
     kept: (written: Written) => {
       setLast(written.action);
       setUndoProblem(null);
-      announce(written.action.summary);
+      announce(toldOf(written));
       setActions((n) => n + 1);
     },
     stale: () => setRevision((n) => n + 1),

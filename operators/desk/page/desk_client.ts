@@ -47,7 +47,12 @@ export interface DeskClient {
   put(stored: StoredVersion, fields: TipFields): Promise<Written>;
   remove(stored: StoredVersion): Promise<Written>;
   undo(actionId: string): Promise<Written>;
-  csv(text: string, apply: boolean): Promise<CsvResult>;
+  /** A sheet pasted as text or chosen as a file's bytes (base64); `encoding` confirms one read as other than UTF-8. */
+  csv(
+    sheet: { text: string } | { bytes: string },
+    apply: boolean,
+    encoding?: CsvResult['encoding'],
+  ): Promise<CsvResult>;
   history(): Promise<History>;
   results(limit: number): Promise<Results>;
   search(query: string, limit: number): Promise<SearchHits>;
@@ -93,7 +98,8 @@ export function deskClient(key: string): DeskClient {
     remove: (stored) =>
       call('DELETE', `${tipUrl(stored.path)}?updateTime=${encodeURIComponent(stored.updateTime)}`),
     undo: (actionId) => call('POST', '/api/undo', { id: actionId }),
-    csv: (text, apply) => call('POST', '/api/csv', { text, apply }),
+    csv: (sheet, apply, encoding) =>
+      call('POST', '/api/csv', { ...sheet, apply, ...(encoding ? { encoding } : {}) }),
     history: () => call('GET', '/api/history'),
     results: (limit) => call('GET', `/api/results?limit=${limit}`),
     search: (query, limit) => call('GET', `/api/search?q=${encodeURIComponent(query)}&limit=${limit}`),

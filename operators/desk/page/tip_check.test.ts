@@ -5,6 +5,7 @@ import { checkDraft, checkTip, draftOf, localValueOf, millisecondsOf, newDraft }
 const TYPES = ['free', 'draws', 'htdraws', 'htft', 'cs', 'ac'];
 
 const sound = tipFields({ id: 'a1', scores: '' });
+const NOW = sound.postedDate + 86_400_000;
 
 describe('checkTip', () => {
   it.each([
@@ -17,21 +18,37 @@ describe('checkTip', () => {
     ['a date before 1970', { postedDate: -1 }, 'postedDate'],
     ['a date beyond the record', { postedDate: 8_640_000_000_000_001 }, 'postedDate'],
   ])('refuses %s, naming the field', (_, change, field) => {
-    const checked = checkTip({ ...sound, ...change }, TYPES);
+    const checked = checkTip({ ...sound, ...change }, TYPES, NOW);
     expect(checked.fields).toBeNull();
     expect(checked.problem?.field).toBe(field);
     expect(checked.problem?.message).toMatch(new RegExp(`^${field}:`));
   });
 
   it('gives a sound tip back in the map form, further fields left out', () => {
-    const checked = checkTip({ extra: 1, ...sound }, TYPES);
+    const checked = checkTip({ extra: 1, ...sound }, TYPES, NOW);
     expect(checked.problem).toBeNull();
     expect(Object.keys(checked.fields ?? {})).toEqual(Object.keys(sound));
     expect(checked.fields).toEqual(sound);
   });
 
+  it.each([
+    ['an away team of spaces', { awayTeam: ' \u00A0 ' }, 'awayTeam'],
+    ['a tab in the league', { leagueName: 'Premier\tLeague' }, 'leagueName'],
+    ['a right-to-left override in the pick', { tip: '\u202E1X' }, 'tip'],
+    ['a letter lost in reading', { homeTeam: 'Be\uFFFDikta\uFFFD' }, 'homeTeam'],
+    ['a moment a month ahead', { postedDate: NOW + 31 * 86_400_000 }, 'postedDate'],
+  ])('refuses %s as the desk does, naming the field', (_, change, field) => {
+    expect(checkTip({ ...sound, ...change }, TYPES, NOW).problem?.field).toBe(field);
+  });
+
+  it('points out odds with a decimal comma and a moment just ahead, refusing neither', () => {
+    const checked = checkTip({ ...sound, odds: '3,10', postedDate: NOW + 60_000 }, TYPES, NOW);
+    expect(checked.problem).toBeNull();
+    expect(checked.warnings.map((warning) => warning.field)).toEqual(['postedDate', 'odds']);
+  });
+
   it('takes the epoch itself', () => {
-    expect(checkTip({ ...sound, postedDate: 0 }, TYPES).problem).toBeNull();
+    expect(checkTip({ ...sound, postedDate: 0 }, TYPES, NOW).problem).toBeNull();
   });
 });
 
@@ -39,7 +56,9 @@ describe('the date and time of the form', () => {
   it('reads a stored moment back exactly, milliseconds included', () => {
     for (const moment of [1_734_567_890_123, 1_734_567_890_000, 0]) {
       expect(millisecondsOf(localValueOf(moment))).toBe(moment);
-      expect(checkDraft(draftOf({ ...sound, postedDate: moment }), TYPES).fields?.postedDate).toBe(moment);
+      expect(checkDraft(draftOf({ ...sound, postedDate: moment }), TYPES, NOW).fields?.postedDate).toBe(
+        moment,
+      );
     }
   });
 
@@ -50,21 +69,22 @@ describe('the date and time of the form', () => {
   it.each(['', '2024-12-19', 'yesterday', '2024-12-19T20:45Z'])(
     'names postedDate for the value "%s"',
     (value) => {
-      const checked = checkDraft({ ...draftOf(sound), postedAt: value }, TYPES);
+      const checked = checkDraft({ ...draftOf(sound), postedAt: value }, TYPES, NOW);
       expect(checked.problem?.field).toBe('postedDate');
     },
   );
 
   it('starts a new tip in its feed, pending, its id and every other text empty, posted when it is sent', () => {
     const now = Date.UTC(2025, 5, 1, 12, 0, 0);
-    expect(newDraft('htft').postedAt).toBe('');
-    const checked = checkDraft(newDraft('htft'), TYPES, now);
-    expect(checked.fields).toMatchObject({
-      id: '',
-      type: 'htft',
+    const draft = newDraft('htft');
+    expect(draft).toMatchObject({
+      texts: { id: '', type: 'htft', homeTeam: '' },
       isWon: false,
-      postedDate: now,
-      homeTeam: '',
+      postedAt: '',
     });
+    // Its blank card texts are for the operator to fill: posted as they are, it is refused.
+    expect(checkDraft(draft, TYPES, now, now).problem?.field).toBe('homeTeam');
+    // Filled in, it is posted at the moment it is sent.
+    expect(checkDraft({ ...draftOf(sound), postedAt: '' }, TYPES, now, now).fields?.postedDate).toBe(now);
   });
 });

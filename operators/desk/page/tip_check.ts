@@ -1,5 +1,6 @@
 import { FreeOddModel } from '../../../src/models/odd_model.ts';
 import { FIELDS } from '../../tips/tip_fields.ts';
+import { ruleFindings } from '../../tips/tip_rules.ts';
 import type { TipFields } from '../../tips/tip_types.ts';
 
 /** The twelve fields in the order the record reads them, which is also the order of the form. */
@@ -17,8 +18,10 @@ export interface Problem {
   message: string;
 }
 
-/** A record as checked: sound, in the map form the app reads back, or refused naming a field. */
-export type Checked = { fields: TipFields; problem: null } | { fields: null; problem: Problem };
+/** A record as checked: sound, in the map form the app reads back, with what is worth a look; or refused naming a field. */
+export type Checked =
+  | { fields: TipFields; problem: null; warnings: Problem[] }
+  | { fields: null; problem: Problem; warnings: [] };
 
 function isField(name: string): name is FieldName {
   return (FIELD_ORDER as readonly string[]).includes(name);
@@ -31,28 +34,42 @@ function problemOf(failure: unknown): Problem {
   return { field: isField(named) ? named : null, message };
 }
 
+const refused = (problem: Problem): Checked => ({ fields: null, problem, warnings: [] });
+
 /**
  * Checks a document map as the app will read it (the app's own `fromMap`), then what the record
- * allows but no screen wants: a `type` of no feed, and a moment before 1970.
+ * allows but no screen wants: a `type` of no feed, a moment before 1970, and the desk's own rules
+ * for texts and times at `now`, the same as the server's.
  */
-export function checkTip(map: Readonly<Record<string, unknown>>, types: readonly string[]): Checked {
+export function checkTip(
+  map: Readonly<Record<string, unknown>>,
+  types: readonly string[],
+  now: number,
+): Checked {
   let record: FreeOddModel;
   try {
     record = FreeOddModel.fromMap(map);
   } catch (failure) {
-    return { fields: null, problem: problemOf(failure) };
+    return refused(problemOf(failure));
   }
   if (!types.includes(record.type)) {
     const message = `type: "${record.type}" is no feed; a screen shows only ${types.join(', ')}`;
-    return { fields: null, problem: { field: 'type', message } };
+    return refused({ field: 'type', message });
   }
   const fields = record.toMap();
   if (fields.postedDate < 0) {
     // Shown as the operator typed it, in their time zone.
     const message = `postedDate: ${localValueOf(fields.postedDate).replace('T', ' ')} lies before 1970`;
-    return { fields: null, problem: { field: 'postedDate', message } };
+    return refused({ field: 'postedDate', message });
   }
-  return { fields, problem: null };
+  const findings = ruleFindings(fields, now).map(({ field, message, warning }) => ({
+    field,
+    message,
+    warning,
+  }));
+  const fault = findings.find((finding) => !finding.warning);
+  if (fault) return refused({ field: fault.field, message: fault.message });
+  return { fields, problem: null, warnings: findings.map(({ field, message }) => ({ field, message })) };
 }
 
 const LOCAL_INPUT = /^\d{4,}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?$/;
@@ -97,13 +114,34 @@ export function newDraft(type: string): TipDraft {
 }
 
 /**
- * Checks a draft: a date-time that reads as no moment is named before the record is. With `now`, an
- * empty date-time is that moment.
+ * What a draft holds that the desk points out but lets through, such as odds with a decimal comma,
+ * as it is typed, whatever else is still missing.
  */
-export function checkDraft(draft: TipDraft, types: readonly string[], now?: number): Checked {
-  const postedDate = draft.postedAt === '' && now !== undefined ? now : millisecondsOf(draft.postedAt);
-  if (Number.isNaN(postedDate)) {
-    return { fields: null, problem: { field: 'postedDate', message: 'postedDate: enter a date and a time' } };
-  }
-  return checkTip({ ...draft.texts, isWon: draft.isWon, postedDate }, types);
+export function draftWarnings(draft: TipDraft, now: number): Problem[] {
+  const postedDate = millisecondsOf(draft.postedAt);
+  const fields = {
+    ...draft.texts,
+    isWon: draft.isWon,
+    postedDate: Number.isNaN(postedDate) ? now : postedDate,
+  };
+  return ruleFindings(fields, now)
+    .filter((finding) => finding.warning)
+    .map(({ field, message }) => ({ field, message }));
+}
+
+/**
+ * Checks a draft at `now`: a date-time that reads as no moment is named before the record is. With
+ * `postedNow`, an empty date-time is that moment.
+ */
+export function checkDraft(
+  draft: TipDraft,
+  types: readonly string[],
+  now: number,
+  postedNow?: number,
+): Checked {
+  const postedDate =
+    draft.postedAt === '' && postedNow !== undefined ? postedNow : millisecondsOf(draft.postedAt);
+  if (Number.isNaN(postedDate))
+    return refused({ field: 'postedDate', message: 'postedDate: enter a date and a time' });
+  return checkTip({ ...draft.texts, isWon: draft.isWon, postedDate }, types, now);
 }

@@ -7,7 +7,8 @@ import { PhoneScreen } from './card_preview.tsx';
 import { DeskRefusal, failureText, type DeskClient } from './desk_client.ts';
 import { ResultForm } from './result_form.tsx';
 import { checkTip, draftOf, FIELD_ORDER, type FieldName } from './tip_check.ts';
-import { FIELD_LABELS, TipForm } from './tip_form.tsx';
+import { FIELD_LABELS } from '../../tips/tip_fields.ts';
+import { TipForm } from './tip_form.tsx';
 
 /** What the desk hands each tip's actions: how to write, and whom to tell. */
 export interface Writes {
@@ -225,6 +226,7 @@ export function TipEntry({
     const checked = checkTip(
       { ...fields },
       writes.feeds.map((feed) => feed.type),
+      Date.now(),
     );
     if (checked.problem) return Promise.reject(new Error(checked.problem.message));
     return write(() => writes.client.put(on, checked.fields), attempt ?? checked.fields);

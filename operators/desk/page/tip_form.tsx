@@ -2,34 +2,20 @@ import { useId, useRef, useState, type FormEvent } from 'react';
 import type { FeedSummary } from '../api.ts';
 import type { TipFields } from '../../tips/tip_types.ts';
 import { FreeOddModel } from '../../../src/models/odd_model.ts';
+import { FIELD_LABELS } from '../../tips/tip_fields.ts';
 import { CardPreview } from './card_preview.tsx';
 import { DeskRefusal, failureText } from './desk_client.ts';
 import { StoredNow } from './result_form.tsx';
 import {
   checkDraft,
   draftOf,
+  draftWarnings,
   FIELD_ORDER,
   type FieldName,
   type Problem,
   type TextField,
   type TipDraft,
 } from './tip_check.ts';
-
-/** What each field is called on the form. */
-export const FIELD_LABELS: Record<FieldName, string> = {
-  id: 'Tip id',
-  homeTeam: 'Home team',
-  awayTeam: 'Away team',
-  leagueName: 'League',
-  countryCode: 'Country code',
-  tip: 'Pick',
-  matchTime: 'Match time',
-  scores: 'Score',
-  odds: 'Odds',
-  isWon: 'Won',
-  type: 'Feed',
-  postedDate: 'Posted at',
-};
 
 const HINTS: Partial<Record<FieldName, string>> = {
   id: 'left empty, the desk makes one from the other fields, so a tip posted twice is kept once',
@@ -50,6 +36,11 @@ const TEXT_INPUTS = FIELD_ORDER.filter(
 /** The card a draft would make; `postedDate` is not on the card, so any moment draws it. */
 function previewOf(draft: TipDraft): FreeOddModel {
   return FreeOddModel.fromMap({ ...draft.texts, isWon: draft.isWon, postedDate: 0 });
+}
+
+/** The present moment, read when the operator acts or a form opens, never while a form is drawn. */
+function clock(): number {
+  return Date.now();
 }
 
 /** A refusal to show at a field of the form, or the failure of the call in a line. */
@@ -102,6 +93,7 @@ export function TipForm({
   const [draft, setDraft] = useState(initial);
   const [problem, setProblem] = useState<Problem | null>(null);
   const [busy, setBusy] = useState(false);
+  const [openedAt] = useState(clock);
   const form = useRef<HTMLFormElement>(null);
   const types = feeds.map((feed) => feed.type);
   const idOf = (field: FieldName) => `${base}-${field}`;
@@ -118,7 +110,8 @@ export function TipForm({
   async function submit(event: FormEvent) {
     event.preventDefault();
     if (busy) return;
-    const checked = checkDraft(draft, types, postedNow?.());
+    const now = clock();
+    const checked = checkDraft(draft, types, now, postedNow?.());
     if (checked.problem) {
       setProblem(checked.problem);
       focusField(checked.problem.field);
@@ -172,6 +165,8 @@ export function TipForm({
     return joined ? { 'aria-describedby': joined } : {};
   };
   const feedTitle = feeds.find((feed) => feed.type === draft.texts.type)?.title;
+  // What the desk points out but lets through, such as odds with a decimal comma, shown as typed.
+  const warnings = draftWarnings(draft, openedAt);
   const typeOptions = types.includes(draft.texts.type) ? feeds : [...feeds, null];
 
   return (
@@ -262,6 +257,16 @@ export function TipForm({
           {problem.field ? `${FIELD_LABELS[problem.field]} (${problem.field}): ` : ''}
           {problem.field ? problem.message.replace(/^\w+:\s*/, '') : problem.message}
         </p>
+      )}
+      {warnings.length > 0 && (
+        <ul className="desk-warnings" aria-label="Worth a look before posting">
+          {warnings.map((warning) => (
+            <li key={warning.message}>
+              {warning.field ? `${FIELD_LABELS[warning.field]} (${warning.field}): ` : ''}
+              {warning.message.replace(/^\w+:\s*/, '')}
+            </li>
+          ))}
+        </ul>
       )}
       {preview && <CardPreview odd={previewOf(draft)} />}
       <div className="desk-actions">

@@ -1,0 +1,131 @@
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { DEMO_SETTINGS } from '../../operator_settings.ts';
+import { DEFAULT_JOURNAL, journalFile } from '../firestore/journal.ts';
+import { deskSettings } from '../firestore/settings.ts';
+import { isRecord } from '../firestore/wire.ts';
+import { readPostedDate } from '../tips/csv_tips.ts';
+import { escapeControls } from '../tips/tip_rules.ts';
+
+/** The options of `tips journal`. */
+export const JOURNAL_OPTIONS = {
+  since: { type: 'string' },
+  journal: { type: 'string' },
+  json: { type: 'boolean' },
+} as const;
+
+/** Where `tips journal` reads and prints. */
+export interface JournalIo {
+  env: Readonly<Record<string, string | undefined>>;
+  root: string;
+  cwd: string;
+  now: number;
+  out: { write(text: string): unknown };
+}
+
+/** One action of the journal: who did what and when, and how it ended. */
+export interface JournalAction {
+  at: string;
+  operator: string | null;
+  action: string;
+  summary: string;
+  path: string | null;
+  /** done, conflict or failed; null when the journal holds no line of its outcome. */
+  outcome: string | null;
+  said: string | null;
+}
+
+const RELATIVE = /^(\d+)\s*(h|d)$/;
+
+/** A `--since` value: a date and time as a sheet's postedDate takes it, or hours or days back, as 24h or 7d. */
+export function sinceOf(text: string, now: number): number {
+  const back = RELATIVE.exec(text.trim());
+  if (back) return now - Number(back[1]) * (back[2] === 'h' ? 3_600_000 : 86_400_000);
+  const at = readPostedDate(/^\d{4}-\d\d-\d\d$/.test(text.trim()) ? `${text.trim()} 00:00` : text);
+  if (Number.isNaN(at))
+    throw new Error(
+      `--since takes a date and time, such as 2027-01-02 or 2027-01-02T08:00Z, or 24h or 7d, not "${text}"`,
+    );
+  return at;
+}
+
+/** The actions of a journal's lines, oldest first, and the lines that are no whole entry. */
+export function readJournal(text: string): { actions: JournalAction[]; unreadable: number[] } {
+  const actions = new Map<string, JournalAction>();
+  const unreadable: number[] = [];
+  text.split('\n').forEach((line, index) => {
+    if (line === '') return;
+    let entry: unknown;
+    try {
+      entry = JSON.parse(line);
+    } catch {
+      unreadable.push(index + 1);
+      return;
+    }
+    const field = (name: string) => (isRecord(entry) && typeof entry[name] === 'string' ? entry[name] : null);
+    const action = field('action');
+    if (action === null) {
+      unreadable.push(index + 1);
+      return;
+    }
+    const known = actions.get(action);
+    const outcome = field('outcome');
+    if (outcome === null || !known) {
+      actions.set(action, {
+        at: field('at') ?? '',
+        operator: field('operator'),
+        action,
+        summary: field('summary') ?? '',
+        path: field('path'),
+        outcome,
+        said: field('said') ?? field('reason'),
+      });
+      return;
+    }
+    known.outcome = outcome;
+    known.said = field('said') ?? field('reason');
+  });
+  return { actions: [...actions.values()], unreadable };
+}
+
+function actionLine(item: JournalAction): string {
+  const ended =
+    item.outcome === null
+      ? 'no outcome line: read the tip to see whether it was written'
+      : item.said
+        ? `${item.outcome} (${item.said})`
+        : item.outcome;
+  const who = item.operator ?? 'operator not named';
+  return escapeControls(`${item.at}  ${who}  ${item.summary}: ${ended}`);
+}
+
+/** `tips journal [--since …]`: who did what and when, from the journal of the settings' project. */
+export async function listJournal(values: Readonly<Record<string, unknown>>, io: JournalIo): Promise<number> {
+  const since = typeof values['since'] === 'string' ? sinceOf(values['since'], io.now) : null;
+  const project = deskSettings(io.env, io.root)?.projectId ?? DEMO_SETTINGS.ZADAZ_FIREBASE_PROJECT_ID;
+  const folder = values['journal'];
+  const path = join(
+    typeof folder === 'string' ? resolve(io.cwd, folder) : resolve(io.root, DEFAULT_JOURNAL),
+    journalFile(project),
+  );
+  let text = '';
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (failure) {
+    if (!(failure instanceof Error && 'code' in failure && failure.code === 'ENOENT')) throw failure;
+  }
+  const { actions, unreadable } = readJournal(text);
+  const shown = actions.filter((item) => since === null || Date.parse(item.at) >= since);
+  if (values['json']) {
+    io.out.write(`${JSON.stringify({ journal: path, actions: shown, unreadable }, null, 2)}\n`);
+    return 0;
+  }
+  const lines = [
+    `Journal of ${project}: ${path}`,
+    ...shown.map(actionLine),
+    ...unreadable.map((line) => `line ${line}: cut short or not an entry, not read`),
+    `${shown.length} ${shown.length === 1 ? 'action' : 'actions'}${since === null ? '' : ` since ${new Date(since).toISOString()}`}`,
+  ];
+  io.out.write(`${lines.join('\n')}\n`);
+  return 0;
+}
