@@ -33,6 +33,13 @@ test('says next to each thing the operator did that the desk is down', async ({ 
   const form = page.getByRole('form', { name: 'Post a tip to Correct Score VIP' });
   await form.getByLabel('Home team').fill('Roma');
   await form.getByLabel('Away team').fill('Milan');
+  for (const [label, value] of [
+    ['League', 'Serie A'],
+    ['Pick', '1 - 1'],
+    ['Match time', '20:45'],
+    ['Odds', '6.50'],
+  ])
+    await form.getByLabel(label, { exact: true }).fill(value);
   await form.getByRole('button', { name: 'Post' }).click();
   await expect(form.getByRole('alert')).toHaveText(DOWN);
 

@@ -195,6 +195,13 @@ test('"Posted at" left empty is the moment Post is pressed, not the moment the f
   await page.clock.fastForward('05:00');
   await form.getByLabel('Home team').fill('Roma');
   await form.getByLabel('Away team').fill('Milan');
+  for (const [label, value] of [
+    ['League', 'Serie A'],
+    ['Pick', '1 - 1'],
+    ['Match time', '20:45'],
+    ['Odds', '6.50'],
+  ])
+    await form.getByLabel(label, { exact: true }).fill(value);
   const pressed = await page.evaluate(() => Date.now());
   await form.getByRole('button', { name: 'Post' }).click();
   await expect(announcements(page)).toHaveText('Posted Roma – Milan to Correct Score VIP');

@@ -1,6 +1,6 @@
 // `npm run live`: the road of one tip on one machine. Starts the database's emulator, seeds it with the
 // demo tips, then the app and the operators' desk on it, and prints where each is. Ctrl+C stops all three.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,15 +75,6 @@ async function main(): Promise<number> {
     const folder = mkdtempSync(join(tmpdir(), 'zadaz-live-'));
     stops.push(async () => rmSync(folder, { recursive: true, force: true }));
     const journalDir = join(folder, 'journal');
-    // The tips tool reads the same project only with every operator setting: a file a shell can source.
-    const toolSettings = join(folder, 'tips.env');
-    const quoted = (text: string) => `'${text.replaceAll("'", "'\\''")}'`;
-    writeFileSync(
-      toolSettings,
-      Object.entries({ ...settings, FIRESTORE_EMULATOR_HOST: emulator.host })
-        .map(([name, value]) => `export ${name}=${quoted(value)}\n`)
-        .join(''),
-    );
     const desk = await startDesk({
       database: { kind: 'emulator', target: ownerTarget(LIVE_PROJECT, emulator.host, noCredentials) },
       port: 0,
@@ -98,7 +89,7 @@ async function main(): Promise<number> {
         `App:  ${appUrl}`,
         `Desk: ${desk.address}`,
         `FIRESTORE_EMULATOR_HOST=${emulator.host}`,
-        `The tips tool joins in from another shell: . ${toolSettings} && npm run tips -- check`,
+        `The tips tool joins in from another shell: FIRESTORE_EMULATOR_HOST=${emulator.host} ZADAZ_FIREBASE_PROJECT_ID=${LIVE_PROJECT} npm run tips -- check`,
         '(Ctrl+C stops all three.)',
         '',
       ].join('\n'),
