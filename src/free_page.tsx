@@ -20,7 +20,7 @@ export function FreePage() {
     <>
       <BackHeader title={'F R E E    O D D S'} label="Free odds" />
       <IonContent className="free-page">
-        <FeedBody feed={freeOddsProvider('free')} label="Free odds" message={MESSAGE} />
+        <FeedBody feed={freeOddsProvider('free')} feedKey="free" label="Free odds" message={MESSAGE} />
         {/* Failures are left unhandled on purpose: they reach the log, the screen stays as it is. */}
         <JoinButton onClick={() => void launchInBrowser()} />
       </IonContent>

@@ -6,6 +6,7 @@ import { ConvertedResult } from './converted_result';
 import { openDatabase } from './database';
 import { oddsQuery } from './odds_query';
 import type { Stream, StreamListener } from './stream';
+import { markListen, markSnapshot } from './timing_marks';
 
 /** Turns one snapshot's documents into one event: the whole list, or the first failure of any of them. */
 export function deliverSnapshot(
@@ -59,11 +60,13 @@ export class OddsRepository {
             if (closed) return;
             const result = new ConvertedResult();
             const shows = snapshotsShown(db);
+            markListen(type);
             unsubscribe = firestore.onSnapshot(
               oddsQuery(firestore, db, collectionName, type),
               // Asked for, so the server's answer that the query is empty is heard; `shows` drops the rest.
               { includeMetadataChanges: true },
               (snapshot) => {
+                markSnapshot(type);
                 result.apply(snapshot);
                 if (shows(snapshot)) result.deliver(listener);
               },
