@@ -6,7 +6,7 @@ import { CHROMIUM_ARGS } from '../find_chromium.mjs';
 import {
   cardOfWrite,
   dragScrollbar,
-  firstCardAfterTap,
+  marksOfTap,
   framesWatched as framesWatchedInPage,
   watchFrames as watchFramesInPage,
   watchTiles,
@@ -168,13 +168,26 @@ export async function homeReady(/** @type {Page} */ page) {
   await page.evaluate(() => window.zadazDemo?.count('bench-empty', 'none'));
 }
 
-/** Taps the section's tile as a finger does; from the tap to the first card in the DOM, timed in the page. */
+/**
+ * Taps the section's tile as a finger does, and waits for its first cards; the app's marks on the
+ * way, in ms: tap → listen, listen → first snapshot, that snapshot → its cards, and tap → cards.
+ */
 export async function tapToFirstCard(/** @type {Page} */ page, /** @type {Section} */ section) {
   const box = await page.getByRole('button', { name: section.title, exact: true }).boundingBox();
   if (!box) throw new Error(`No tile ${section.title}`);
-  const firstCard = page.evaluate(firstCardAfterTap);
+  const marked = page.evaluate(marksOfTap, section.sectionId);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  return /** @type {number} */ (await firstCard);
+  const { tap, listen, snapshot, cards } = await marked;
+  const way = {
+    toListen: listen - tap,
+    toSnapshot: snapshot - listen,
+    toCards: cards - snapshot,
+    tapToCards: cards - tap,
+  };
+  if (Object.values(way).some((time) => !(time >= 0))) {
+    throw new Error(`The marks of a tap on "${section.title}" are out of order: ${JSON.stringify(way)}`);
+  }
+  return way;
 }
 
 /**
@@ -195,15 +208,22 @@ export function clientTimes(page, section, writes) {
   );
 }
 
-/** Writes new top tips one after another; each write to its card in the DOM, timed in the page. */
+/**
+ * Writes new top tips one after another; for each, timed in the page, the write to its card in the
+ * DOM, and the app's marks from the snapshot that brought it to the list committed with it.
+ */
 export async function writesToCard(/** @type {Page} */ page, /** @type {Section} */ section) {
-  /** @type {number[]} */
+  /** @type {{ toCard: number, snapshotToCard: number }[]} */
   const times = [];
   for (let i = 0; i < WRITES; i += 1) {
     const { id, fields } = benchTips(section.sectionId, 1, Date.now() + 3_600_000)[0];
     const team = `Live ${i} ${id}`;
-    const write = /** @type {const} */ ([`live-${i}-${id}`, { ...fields, homeTeam: team }]);
-    times.push(/** @type {number} */ (await page.evaluate(cardOfWrite, write)));
+    const write = /** @type {const} */ ([
+      `live-${i}-${id}`,
+      { ...fields, homeTeam: team },
+      section.sectionId,
+    ]);
+    times.push(await page.evaluate(cardOfWrite, write));
     // The cache write goes on after the card shows; the next write waits for it.
     await page.waitForTimeout(WRITE_PAUSE);
   }

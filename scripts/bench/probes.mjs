@@ -38,35 +38,55 @@ export function watchFirstPaint() {
   }).observe({ type: 'paint', buffered: true });
 }
 
-/** From the next pointerdown to the first card in the DOM, in ms. */
-export function firstCardAfterTap() {
+/**
+ * The app's marks of the next tap on the tile of `key`'s feed, once its first cards are committed:
+ * the tap, the query listened to, its first snapshot and those cards, in ms since the page opened.
+ * @param {string} key
+ * @returns {Promise<{ tap: number, listen: number, snapshot: number, cards: number }>}
+ */
+export function marksOfTap(key) {
+  const at = (/** @type {string} */ name) => performance.getEntriesByName(name).at(-1)?.startTime ?? NaN;
   return new Promise((resolve) => {
-    let tapped = 0;
-    document.addEventListener('pointerdown', () => (tapped = performance.now()), {
-      once: true,
-      capture: true,
+    const observer = new PerformanceObserver(() => {
+      if (!performance.getEntriesByName(`zadaz:cards:${key}`).length) return;
+      observer.disconnect();
+      resolve({
+        tap: at('zadaz:tap'),
+        listen: at(`zadaz:listen:${key}`),
+        snapshot: performance.getEntriesByName(`zadaz:snapshot:${key}`)[0]?.startTime ?? NaN,
+        cards: performance.getEntriesByName(`zadaz:cards:${key}`)[0].startTime,
+      });
     });
-    const observer = new MutationObserver(() => {
-      if (tapped && document.querySelector('ion-nav .odd-card')) {
-        observer.disconnect();
-        resolve(performance.now() - tapped);
-      }
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
+    observer.observe({ type: 'mark' });
   });
 }
 
 /**
- * Writes one tip through the demo hook; from the write to its card in the DOM, in ms.
- * @param {readonly [string, Record<string, string | number | boolean>]} write
+ * Writes one tip into the feed of `key` through the demo hook: from the write to its card in the
+ * DOM, and from the app's mark of the snapshot that brought it to its mark of the list committed
+ * with the card, in ms.
+ * @param {readonly [string, Record<string, string | number | boolean>, string]} write
+ * @returns {Promise<{ toCard: number, snapshotToCard: number }>}
  */
-export function cardOfWrite([id, fields]) {
+export function cardOfWrite([id, fields, key]) {
+  /** @param {string} name @param {number} from @param {number} to */
+  const lastMark = (name, from, to) =>
+    performance
+      .getEntriesByName(name)
+      .filter((mark) => mark.startTime >= from && mark.startTime <= to)
+      .at(-1)?.startTime ?? NaN;
   return new Promise((resolve) => {
     const observer = new MutationObserver(() => {
       for (const name of document.querySelectorAll('ion-nav .odd-card .text-large')) {
         if (name.textContent === fields.homeTeam) {
+          const shown = performance.now();
           observer.disconnect();
-          resolve(performance.now() - written);
+          // The list's commit marks itself before this observer hears of the card it added.
+          const cards = lastMark(`zadaz:cards:${key}`, written, shown);
+          resolve({
+            toCard: shown - written,
+            snapshotToCard: cards - lastMark(`zadaz:snapshot:${key}`, written, cards),
+          });
           return;
         }
       }

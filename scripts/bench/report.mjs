@@ -43,7 +43,8 @@ export function printTable(rows, repeats) {
 /**
  * Writes docs/performance.md.
  * @param {{ rows: Row[], repeats: number, started: number, loadBefore: string, loadAfter: string,
- *   calibrationBefore: number, calibrationAfter: number, chromeVersion: string }} run
+ *   calibrationBefore: number, calibrationAfter: number, chromeVersion: string,
+ *   profiles: { what: string, shares: string }[] }} run
  */
 export async function writeReport({
   rows,
@@ -54,6 +55,7 @@ export async function writeReport({
   calibrationBefore,
   calibrationAfter,
   chromeVersion,
+  profiles,
 }) {
   const machine = [
     `${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB memory`,
@@ -93,6 +95,19 @@ export async function writeReport({
     '',
     ...rows.map((row) => `- ${row.figure}: ${row.how}.`),
     '',
+    ...(profiles.length > 0
+      ? [
+          '## Where the time goes',
+          '',
+          'CPU profiles of one more run (`--profile`) on the demo build with source maps, each sample ' +
+            "put to the module it ran in: each part's share of the time the page was busy. A profile " +
+            'weakens the CPU throttle, so it gives proportions only; every time above comes from runs ' +
+            'without one.',
+          '',
+          ...profiles.map(({ what, shares }) => `- ${what}: ${shares}.`),
+          '',
+        ]
+      : []),
     ...(repeats > 1
       ? [
           '## Each measurement',

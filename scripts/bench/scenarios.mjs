@@ -26,6 +26,7 @@ import {
   writesToCard,
 } from './driver.mjs';
 import { watchFirstPaint } from './probes.mjs';
+import { profileOf, proportions, timeByPart } from './profile.mjs';
 import {
   frameTime,
   kB,
@@ -33,10 +34,13 @@ import {
   medianOf,
   ms,
   NO_BUDGET,
+  pairedRatioOf,
+  percent,
   percentile,
   ratioOf,
   s,
   spread,
+  times,
 } from './statistics.mjs';
 
 /** @typedef {import('playwright-core').Browser} Browser */
@@ -110,6 +114,35 @@ export async function startUpMeasures(browser, base, runs, blocked) {
 }
 
 /**
+ * Fills the long sections of the app at `address` on `tab`, at full speed, and gives the way to open
+ * it again: at full speed, on its seeded cache, with the cache manager given, its database ready and
+ * every list counted, and the section opened when one is given; then slowed down for what is
+ * measured next.
+ * @param {Awaited<ReturnType<typeof phonePage>>} tab @param {(tabs: TabManager) => string} address
+ */
+async function seeded(tab, address) {
+  const { page, slowDown } = tab;
+  const sections = new SeededSections(tab);
+  await page.goto(address('multiple'));
+  await homeReady(page);
+  await sections.seed(SHORT);
+  await sections.seed(LONG);
+  const reopen = async (
+    /** @type {Section | undefined} */ section,
+    /** @type {TabManager} */ tabs = 'multiple',
+  ) => {
+    await slowDown(1);
+    await page.goto(address(tabs));
+    await homeReady(page);
+    await sections.check(`Opened again with the ${TAB_MANAGERS[tabs]}`);
+    if (section) await tapToFirstCard(page, section);
+    await page.waitForTimeout(1_000);
+    await slowDown(SLOWDOWN);
+  };
+  return { sections, reopen };
+}
+
+/**
  * The long sections: tap, writes, scrolling and jumps on the screens, and the client's own times;
  * `blocked` as above.
  * @param {Browser} browser @param {string} base @param {(count: number) => void} blocked
@@ -117,45 +150,24 @@ export async function startUpMeasures(browser, base, runs, blocked) {
  */
 export async function longListMeasures(browser, base, blocked) {
   const tab = await phonePage(browser);
-  const { page, slowDown } = tab;
-  const sections = new SeededSections(tab);
-  /** @param {TabManager} tabs */
-  const demo = (tabs) => `${base}/demo/?tabs=${tabs}`;
-  // Seeded at full speed, measured slowed down.
-  await page.goto(demo('multiple'));
-  await homeReady(page);
-  await sections.seed(SHORT);
-  await sections.seed(LONG);
+  const { page } = tab;
+  const { sections, reopen } = await seeded(tab, (tabs) => `${base}/demo/?tabs=${tabs}`);
 
-  // At full speed: the app opened again on its seeded cache, with the cache manager given, its
-  // database ready and every list counted, and the section opened when one is given; then slowed
-  // down for what is measured next.
-  const reopen = async (
-    /** @type {Section | undefined} */ section,
-    /** @type {TabManager} */ tabs = 'multiple',
-  ) => {
-    await slowDown(1);
-    await page.goto(demo(tabs));
-    await homeReady(page);
-    await sections.check(`Opened again with the ${TAB_MANAGERS[tabs]}`);
-    if (section) await tapToFirstCard(page, section);
-    await page.waitForTimeout(1_000);
-    await slowDown(SLOWDOWN);
-  };
-
-  // The screen's figures and the client's own, taken in turns so that a busy minute weighs on both.
-  /** @type {number[]} */
+  // A tap and the client's own first snapshot in turns, each on the app opened again in the same
+  // state, so that a busy minute weighs on both sides of a pair.
+  /** @type {Awaited<ReturnType<typeof tapToFirstCard>>[]} */
   const taps = [];
   /** @type {Record<TabManager, number[]>} */
   const clientFirst = { multiple: [], single: [] };
   for (let i = 0; i < TAPS; i += 1) {
     await reopen(undefined);
     taps.push(await tapToFirstCard(page, LONG));
-    if (i >= CLIENT_RUNS) continue;
-    for (const tabs of /** @type {TabManager[]} */ (['multiple', 'single'])) {
-      await reopen(undefined, tabs);
-      clientFirst[tabs].push((await clientTimes(page, LONG, 0)).firstSnapshot);
-    }
+    await reopen(undefined);
+    clientFirst.multiple.push((await clientTimes(page, LONG, 0)).firstSnapshot);
+  }
+  for (let i = 0; i < CLIENT_RUNS; i += 1) {
+    await reopen(undefined, 'single');
+    clientFirst.single.push((await clientTimes(page, LONG, 0)).firstSnapshot);
   }
   await reopen(LONG);
   await page.waitForTimeout(1_000);
@@ -217,6 +229,15 @@ export async function longListMeasures(browser, base, blocked) {
     writeSnapshot('multiple'),
     writeSnapshot('single'),
   ];
+  const writeLong = medianOf({
+    key: 'client write long',
+    figure: `reference: the database client alone, write → its snapshot, ${longTips} tips, ${TAB_MANAGERS.multiple}`,
+    ...NO_BUDGET,
+    values: clientLongWrites,
+    what: ' writes',
+    format: ms,
+    how: `as the ${shortTips}-tip reference, on the long section: what the client itself adds between the two lengths, which the ${longTips}-tip write figure above carries too`,
+  });
   /** @param {Pick<Measure, 'key' | 'figure' | 'how'> & { values: number[] }} row */
   const writeToCard = ({ values, ...row }) =>
     ratioOf({
@@ -226,28 +247,99 @@ export async function longListMeasures(browser, base, blocked) {
       over: writeMultiple,
       within: (v) => v <= 1.25,
     });
-  return [
+  /** The app's own time from a write's snapshot to its card, over the client's write → snapshot. */
+  const snapshotToCard = (
+    /** @type {Pick<Measure, 'key' | 'figure' | 'how' | 'budget' | 'within'> & { reference?: boolean }} */ row,
+    /** @type {{ snapshotToCard: number }[]} */ writes,
+    /** @type {Measure} */ over,
+  ) =>
     ratioOf({
+      ...row,
+      part: medianOf({
+        ...row,
+        ...NO_BUDGET,
+        values: writes.map((write) => write.snapshotToCard),
+        what: ' writes',
+        format: ms,
+      }),
+      over,
+      format: percent,
+    });
+  const way = (/** @type {keyof (typeof taps)[number]} */ part) => taps.map((tap) => tap[part]);
+  const MARKS = "from the app's own User Timing marks";
+  return [
+    pairedRatioOf({
       key: 'tap',
       figure: `tap → first card of a ${longTips}-tip section, over the client's first snapshot of its query`,
       budget: '≤ 1.10×',
-      part: medianOf({ key: 'tap', figure: '', how: '', ...NO_BUDGET, values: taps, format: s }),
-      over: firstMultiple,
+      parts: way('tapToCards'),
+      overs: clientFirst.multiple,
+      partFormat: s,
+      format: times,
       within: (v) => v <= 1.1,
-      how: `the app opened again on the seeded cache, its database ready, then a touch on the tile; from its pointerdown to the first card in the DOM, over the client's first snapshot of the same query with the ${TAB_MANAGERS.multiple} (below)`,
+      how: `${TAPS} pairs in turns, each side on the app opened again on the seeded cache with its database ready: a touch on the tile, ${MARKS} \`zadaz:tap\` (its pointerdown) to the first \`zadaz:cards:${LONG.sectionId}\` (the list with its cards committed), then the client's first snapshot of the same query on a quiet page with the ${TAB_MANAGERS.multiple} (the reference below); the median of the pairs' ratios, beside the median of each side`,
+    }),
+    medianOf({
+      key: 'tap listen',
+      figure: `tap → its feed's query listened to, ${longTips}-tip section`,
+      budget: '≤ 30 ms',
+      values: way('toListen'),
+      format: ms,
+      within: (v) => v <= 30,
+      how: `the taps above, ${MARKS} \`zadaz:tap\` to \`zadaz:listen:${LONG.sectionId}\``,
+    }),
+    medianOf({
+      key: 'listen snapshot',
+      figure: `reference: listen → first snapshot, ${longTips} tips, the client's while our screen comes in`,
+      ...NO_BUDGET,
+      values: way('toSnapshot'),
+      format: s,
+      how: `the taps above, ${MARKS} \`zadaz:listen:${LONG.sectionId}\` to the first \`zadaz:snapshot:${LONG.sectionId}\` (its callback entered)`,
+    }),
+    pairedRatioOf({
+      key: 'snapshot cards',
+      figure: `first snapshot → its cards, over listen → first snapshot, ${longTips} tips`,
+      budget: '≤ 10 %',
+      parts: way('toCards'),
+      overs: way('toSnapshot'),
+      partFormat: ms,
+      format: percent,
+      within: (v) => v <= 0.1,
+      how: `the taps above, ${MARKS}: the first \`zadaz:snapshot:${LONG.sectionId}\` to the first \`zadaz:cards:${LONG.sectionId}\`, over listen → first snapshot of the same tap; the median of the taps' ratios`,
     }),
     writeToCard({
       key: 'write short',
       figure: `write → its card in the DOM, VIP screen holding ${shortTips} tips, over the client's write → snapshot`,
-      values: short,
+      values: short.map((write) => write.toCard),
       how: `a new top tip put through the demo hook, a MutationObserver in the page sees its card; over the client's write → snapshot at ${shortTips} tips with the ${TAB_MANAGERS.multiple} (below)`,
     }),
     writeToCard({
       key: 'write long',
       figure: `the same with ${longTips} tips, over the same reference`,
-      values: long,
+      values: long.map((write) => write.toCard),
       how: `as above, on the long section, over the same reference at ${shortTips} tips`,
     }),
+    snapshotToCard(
+      {
+        key: 'write snapshot short',
+        figure: `a write's snapshot → its card, ${shortTips} tips, over the client's write → snapshot`,
+        budget: '≤ 25 %',
+        within: (v) => v <= 0.25,
+        how: `the writes of the ${shortTips}-tip figure above, ${MARKS}: the last \`zadaz:snapshot:${SHORT.sectionId}\` before the \`zadaz:cards:${SHORT.sectionId}\` committed with the write's card; over the client's write → snapshot at ${shortTips} tips (below)`,
+      },
+      short,
+      writeMultiple,
+    ),
+    snapshotToCard(
+      {
+        key: 'write snapshot long',
+        figure: `reference: the same with ${longTips} tips, over the client's at ${longTips}`,
+        ...NO_BUDGET,
+        how: `as above, on the long section, over the client's write → snapshot at ${longTips} tips (below)`,
+      },
+      long,
+      writeLong,
+    ),
     {
       key: 'scroll',
       figure: `scrolling ${longTips} tips, frame interval (p95)`,
@@ -285,15 +377,7 @@ export async function longListMeasures(browser, base, blocked) {
     firstSingle,
     writeMultiple,
     writeSingle,
-    medianOf({
-      key: 'client write long',
-      figure: `reference: the database client alone, write → its snapshot, ${longTips} tips, ${TAB_MANAGERS.multiple}`,
-      ...NO_BUDGET,
-      values: clientLongWrites,
-      what: ' writes',
-      format: ms,
-      how: `as the ${shortTips}-tip reference, on the long section: what the client itself adds between the two lengths, which the ${longTips}-tip write figure above carries too`,
-    }),
+    writeLong,
   ];
 }
 
@@ -314,4 +398,33 @@ export async function lighthouseMeasure(base, chromePath) {
     within: (v) => v >= 95,
     how: `${LIGHTHOUSE_RUNS} runs of the default mobile settings (simulated slow 4G and 4× CPU, Lighthouse's own phone screen), a fresh profile each; every run must reach the budget`,
   };
+}
+
+/**
+ * Where the time goes in a tap on the long section and in the writes on each section: the share of
+ * each part of the page's busy time, from CPU profiles of the build in `outDir`, served under
+ * `path`, which has source maps. Never a time: a profile weakens the CPU throttle.
+ * @param {Browser} browser @param {string} base @param {string} path @param {string} outDir
+ * @returns {Promise<{ what: string, shares: string }[]>}
+ */
+export async function whereTheTimeGoes(browser, base, path, outDir) {
+  const tab = await phonePage(browser);
+  const { page } = tab;
+  const { sections, reopen } = await seeded(tab, (tabs) => `${base}/${path}/?tabs=${tabs}`);
+  const [shortTips, longTips] = [SHORT.tips, LONG.tips].map((n) => n.toLocaleString('en'));
+  await reopen(undefined);
+  const tap = await profileOf(page, () => tapToFirstCard(page, LONG));
+  await reopen(LONG);
+  const long = await profileOf(page, () => writesToCard(page, LONG));
+  sections.wrote(LONG, WRITES);
+  await reopen(SHORT);
+  const short = await profileOf(page, () => writesToCard(page, SHORT));
+  sections.wrote(SHORT, WRITES);
+  await sections.check('At the end of the profiles');
+  await tab.context.close();
+  return [
+    { what: `a tap → the first cards of ${longTips} tips`, profile: tap },
+    { what: `${WRITES} writes, each to its card, ${longTips} tips on screen`, profile: long },
+    { what: `${WRITES} writes, each to its card, ${shortTips} tips on screen`, profile: short },
+  ].map(({ what, profile }) => ({ what, shares: proportions(timeByPart(profile, outDir)) }));
 }

@@ -28,3 +28,5 @@ export const TAB_MANAGERS = /** @type {const} */ ({
   multiple: 'multi-tab cache manager (web)',
   single: 'single-tab cache manager (Android)',
 });
+/** The demo build again, with source maps, for the profiles of where the time goes. */
+export const PROFILE_BUILD = 'demo-profile';

@@ -25,6 +25,7 @@ export const s = (/** @type {number} */ v) => `${(v / 1000).toFixed(2)} s`;
 export const kB = (/** @type {number} */ v) => `${(v / 1024).toFixed(0)} kB`;
 export const frameTime = (/** @type {number} */ v) => `${v.toFixed(1)} ms`;
 export const times = (/** @type {number} */ v) => `${v.toFixed(2)}×`;
+export const percent = (/** @type {number} */ v) => `${(v * 100).toFixed(0)} %`;
 
 /**
  * A figure that is the median of `values`, their number and spread its detail; `what` names them.
@@ -42,18 +43,41 @@ export function medianOf({ values, what = '', ...row }) {
 }
 
 /**
- * A figure over its reference, both medians of the same measurement, shown beside its parts.
- * @param {Omit<Measure, 'value' | 'shown' | 'detail' | 'format'> & { part: Measure, over: Measure }} row
+ * A figure over its reference, both medians of the same measurement, shown beside its parts; a
+ * ratio unless `format` says otherwise.
+ * @param {Omit<Measure, 'value' | 'shown' | 'detail' | 'format'> & { part: Measure, over: Measure,
+ *   format?: (v: number) => string }} row
  * @returns {Measure}
  */
-export function ratioOf({ part, over, ...row }) {
+export function ratioOf({ part, over, format = times, ...row }) {
   const value = part.value / over.value;
   return {
     ...row,
     value,
-    format: times,
-    shown: `${part.shown} / ${over.shown} = ${times(value)}`,
+    format,
+    shown: `${part.shown} / ${over.shown} = ${format(value)}`,
     detail: `${part.detail}; ${over.detail}`,
+  };
+}
+
+/**
+ * A figure whose values come in pairs taken one after the other, each of `parts` over the `overs`
+ * taken beside it: the median of the pairs' ratios, shown beside the median of each side.
+ * @param {Omit<Measure, 'value' | 'shown' | 'detail'> & { parts: readonly number[], overs: readonly number[],
+ *   partFormat: (v: number) => string }} row
+ * @returns {Measure}
+ */
+export function pairedRatioOf({ parts, overs, partFormat, ...row }) {
+  if (parts.length !== overs.length)
+    throw new Error(`${row.key}: ${parts.length} values over ${overs.length}`);
+  const ratios = parts.map((part, i) => part / overs[i]);
+  const value = median(ratios);
+  const [part, over] = [median(parts), median(overs)].map(partFormat);
+  return {
+    ...row,
+    value,
+    shown: `${part} / ${over}, ratio ${row.format(value)}`,
+    detail: `${parts.length} pairs, ${spread(parts, partFormat)} over ${spread(overs, partFormat)}, ratios ${ratios.map(row.format).join(', ')}`,
   };
 }
 
