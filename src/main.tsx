@@ -6,7 +6,7 @@ import { initFirebase } from './firebase_app';
 import { followFontScale } from './font_scale';
 import { loadFeeds } from './load_feeds';
 import { loadListScreens } from './load_list_screens';
-import { openDatabase } from './logic/database';
+import { loadFeedCalls, openDatabase } from './logic/database';
 import { MyApp } from './my_app';
 import { registerBackgroundHandler, subscribeForPush } from './push';
 import './theme.css';
@@ -42,6 +42,7 @@ export async function main(): Promise<void> {
   // ready before the first tap on a tile, whose query then starts at once.
   idleAfterFirstPaint(() => {
     void openDatabase();
+    void loadFeedCalls();
     void loadFeeds();
     void loadListScreens();
   });

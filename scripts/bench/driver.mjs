@@ -179,12 +179,13 @@ export async function tapToFirstCard(/** @type {Page} */ page, /** @type {Sectio
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   const { tap, listen, snapshot, cards } = await marked;
   const way = {
+    marks: { tap, listen, snapshot, cards },
     toListen: listen - tap,
     toSnapshot: snapshot - listen,
     toCards: cards - snapshot,
     tapToCards: cards - tap,
   };
-  if (Object.values(way).some((time) => !(time >= 0))) {
+  if ([listen - tap, snapshot - listen, cards - snapshot].some((time) => !(time >= 0))) {
     throw new Error(`The marks of a tap on "${section.title}" are out of order: ${JSON.stringify(way)}`);
   }
   return way;

@@ -6,22 +6,47 @@ import { join } from 'node:path';
 
 /** @typedef {import('playwright-core').Page} Page */
 /** @typedef {{ id: number, callFrame: { url: string, functionName: string, lineNumber: number, columnNumber: number } }} ProfileNode */
-/** @typedef {{ nodes: ProfileNode[], samples: number[], timeDeltas: number[] }} Profile */
+/**
+ * A CPU profile, and `pageOffset`: what to add to the page's clock (`performance.now()`, in µs) for
+ * the profile's, so its samples can be set beside the page's marks. Both clocks run on the system's
+ * monotonic clock, as this process's `hrtime` does.
+ * @typedef {{ nodes: (ProfileNode & { children?: number[] })[], startTime: number, samples: number[],
+ *   timeDeltas: number[], pageOffset: number }} Profile
+ */
 
-/** Runs `action` on `page` under the CPU profiler. @param {Page} page @param {() => Promise<unknown>} action */
+/** The page's clock against this process's monotonic clock, from the quickest of a few readings. */
+async function pageOffset(/** @type {Page} */ page) {
+  let best = { span: Infinity, offset: NaN };
+  for (let i = 0; i < 5; i += 1) {
+    const before = Number(process.hrtime.bigint() / 1000n);
+    const now = await page.evaluate(() => performance.now());
+    const after = Number(process.hrtime.bigint() / 1000n);
+    if (after - before < best.span)
+      best = { span: after - before, offset: (before + after) / 2 - now * 1000 };
+  }
+  return best.offset;
+}
+
+/**
+ * Runs `action` on `page` under the CPU profiler.
+ * @template T @param {Page} page @param {() => Promise<T>} action @returns {Promise<[Profile, T]>}
+ */
 export async function profileOf(page, action) {
+  const offset = await pageOffset(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
   await cdp.send('Profiler.start');
   let profile;
+  let result;
   try {
-    await action();
+    result = await action();
   } finally {
     ({ profile } = await cdp.send('Profiler.stop'));
     await cdp.detach();
   }
-  return /** @type {Profile} */ (/** @type {unknown} */ (profile));
+  const taken = /** @type {Omit<Profile, 'pageOffset'>} */ (/** @type {unknown} */ (profile));
+  return [{ ...taken, pageOffset: offset }, result];
 }
 
 const DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -79,11 +104,13 @@ export function partOf(path) {
 
 /**
  * The profile's time by part, in µs, attributed through the source maps of the build in `outDir`
- * (`<script>.map` beside each script).
- * @param {Profile} profile @param {string} outDir
+ * (`<script>.map` beside each script); only the samples from `from` to `to` on the page's clock (ms)
+ * when they are given. A built-in function with no script of its own counts for the script that
+ * called it.
+ * @param {Profile} profile @param {string} outDir @param {number} [from] @param {number} [to]
  * @returns {Map<string, number>}
  */
-export function timeByPart(profile, outDir) {
+export function timeByPart(profile, outDir, from = -Infinity, to = Infinity) {
   /** @type {Map<string, { lines: [number, number][][], sources: string[] } | undefined>} */
   const maps = new Map();
   const mapOf = (/** @type {string} */ url) => {
@@ -100,9 +127,13 @@ export function timeByPart(profile, outDir) {
     return maps.get(url);
   };
   const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  /** @type {Map<number, number>} */
+  const parents = new Map();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
   /** @type {Map<number, string>} */
   const parts = new Map();
-  const partOfNode = (/** @type {number} */ id) => {
+  /** @param {number} id @returns {string} */
+  const partOfNode = (id) => {
     const known = parts.get(id);
     if (known) return known;
     const { url, functionName, lineNumber, columnNumber } = nodes.get(id)?.callFrame ?? {
@@ -112,8 +143,11 @@ export function timeByPart(profile, outDir) {
       columnNumber: 0,
     };
     let part;
-    if (!url) part = /^\(.*\)$/.test(functionName) ? `the browser ${functionName}` : "the benchmark's probes";
-    else {
+    if (!url && /^\(.*\)$/.test(functionName)) part = `the browser ${functionName}`;
+    else if (!url) {
+      const caller = parents.get(id);
+      part = caller === undefined ? 'the browser (built-in functions)' : partOfNode(caller);
+    } else {
       const map = mapOf(url);
       const line = map?.lines[lineNumber] ?? [];
       let found;
@@ -121,14 +155,18 @@ export function timeByPart(profile, outDir) {
         if (column > columnNumber) break;
         found = source;
       }
-      part = map && found !== undefined ? partOf(map.sources[found]) : url;
+      part = map && found !== undefined ? partOf(map.sources[found]) : "the benchmark's own scripts";
     }
     parts.set(id, part);
     return part;
   };
   /** @type {Map<string, number>} */
   const time = new Map();
+  let at = profile.startTime;
   profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i];
+    const onPage = (at - profile.pageOffset) / 1000;
+    if (onPage < from || onPage > to) return;
     const part = partOfNode(id);
     time.set(part, (time.get(part) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
   });

@@ -265,7 +265,8 @@ export async function longListMeasures(browser, base, blocked) {
       over,
       format: percent,
     });
-  const way = (/** @type {keyof (typeof taps)[number]} */ part) => taps.map((tap) => tap[part]);
+  const way = (/** @type {'toListen' | 'toSnapshot' | 'toCards' | 'tapToCards'} */ part) =>
+    taps.map((tap) => tap[part]);
   const MARKS = "from the app's own User Timing marks";
   return [
     pairedRatioOf({
@@ -413,18 +414,38 @@ export async function whereTheTimeGoes(browser, base, path, outDir) {
   const { sections, reopen } = await seeded(tab, (tabs) => `${base}/${path}/?tabs=${tabs}`);
   const [shortTips, longTips] = [SHORT.tips, LONG.tips].map((n) => n.toLocaleString('en'));
   await reopen(undefined);
-  const tap = await profileOf(page, () => tapToFirstCard(page, LONG));
+  const [tap, { marks }] = await profileOf(page, () => tapToFirstCard(page, LONG));
   await reopen(LONG);
-  const long = await profileOf(page, () => writesToCard(page, LONG));
+  const [long] = await profileOf(page, () => writesToCard(page, LONG));
   sections.wrote(LONG, WRITES);
   await reopen(SHORT);
-  const short = await profileOf(page, () => writesToCard(page, SHORT));
+  const [short] = await profileOf(page, () => writesToCard(page, SHORT));
   sections.wrote(SHORT, WRITES);
   await sections.check('At the end of the profiles');
   await tab.context.close();
+  const [from, to] = [
+    (/** @type {keyof typeof marks} */ mark) =>
+      `\`zadaz:${mark}${mark === 'tap' ? '' : `:${LONG.sectionId}`}\``,
+    (/** @type {keyof typeof marks} */ mark) => marks[mark],
+  ];
+  /** @type {[keyof typeof marks, keyof typeof marks][]} */
+  const phases = [
+    ['tap', 'listen'],
+    ['listen', 'snapshot'],
+    ['snapshot', 'cards'],
+  ];
   return [
-    { what: `a tap → the first cards of ${longTips} tips`, profile: tap },
-    { what: `${WRITES} writes, each to its card, ${longTips} tips on screen`, profile: long },
-    { what: `${WRITES} writes, each to its card, ${shortTips} tips on screen`, profile: short },
-  ].map(({ what, profile }) => ({ what, shares: proportions(timeByPart(profile, outDir)) }));
+    ...phases.map(([start, end]) => ({
+      what: `a tap on the ${longTips}-tip section, ${from(start)} → ${from(end)} (${(to(end) - to(start)).toFixed(0)} ms profiled)`,
+      shares: proportions(timeByPart(tap, outDir, to(start), to(end))),
+    })),
+    {
+      what: `${WRITES} writes, each to its card, ${longTips} tips on screen`,
+      shares: proportions(timeByPart(long, outDir)),
+    },
+    {
+      what: `${WRITES} writes, each to its card, ${shortTips} tips on screen`,
+      shares: proportions(timeByPart(short, outDir)),
+    },
+  ];
 }
