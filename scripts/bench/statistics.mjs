@@ -25,7 +25,7 @@ export const s = (/** @type {number} */ v) => `${(v / 1000).toFixed(2)} s`;
 export const kB = (/** @type {number} */ v) => `${(v / 1024).toFixed(0)} kB`;
 export const frameTime = (/** @type {number} */ v) => `${v.toFixed(1)} ms`;
 export const times = (/** @type {number} */ v) => `${v.toFixed(2)}×`;
-export const percent = (/** @type {number} */ v) => `${(v * 100).toFixed(0)} %`;
+export const percent = (/** @type {number} */ v) => `${(v * 100).toFixed(1)} %`;
 
 /**
  * A figure that is the median of `values`, their number and spread its detail; `what` names them.
