@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { documentIdsOf } from './logic/converted_result';
 import type { FeedState } from './logic/odds_controller';
+import { markCards } from './logic/timing_marks';
 import type { FreeOddModel } from './models/odd_model';
 import { OddList } from './odd_list';
 import './feed_body.css';
@@ -36,6 +37,8 @@ function useFeed(feed: Atom<FeedState>): FeedState {
 interface FeedBodyProps {
   /** The feed it shows; the body alone is drawn again with each of its states. */
   readonly feed: Atom<FeedState>;
+  /** The feed's key, as its timing marks name it. */
+  readonly feedKey: string;
   /** What the list is called: the name of its screen. */
   readonly label: string;
   /** The two-line text shown in place of the list when the feed has failed. */
@@ -135,7 +138,10 @@ function useFocusKept(holder: RefObject<HTMLDivElement | null>, feed: FeedState)
   }, [holder, feed]);
 }
 
-function stateShown(feed: FeedState, { label, message, spinnerColor }: Omit<FeedBodyProps, 'feed'>) {
+function stateShown(
+  feed: FeedState,
+  { label, message, spinnerColor }: Omit<FeedBodyProps, 'feed' | 'feedKey'>,
+) {
   switch (feed.state) {
     case 'loading':
       return (
@@ -161,8 +167,11 @@ function stateShown(feed: FeedState, { label, message, spinnerColor }: Omit<Feed
 }
 
 /** The body of a list screen: a spinner until the feed's first event, then the message or the list. */
-export function FeedBody({ feed: source, ...shown }: FeedBodyProps) {
+export function FeedBody({ feed: source, feedKey, ...shown }: FeedBodyProps) {
   const feed = useFeed(source);
+  useLayoutEffect(() => {
+    if (feed.state === 'data') markCards(feedKey);
+  }, [feed, feedKey]);
   const announcement = useNewTipAnnouncement(feed);
   const holder = useRef<HTMLDivElement>(null);
   useFocusKept(holder, feed);

@@ -16,6 +16,7 @@ export async function initFirebase(): Promise<void> {
   const tabs = (__DEMO__ && demoTabManager()) || (Capacitor.isNativePlatform() ? 'single' : 'multiple');
   setUpDatabaseWith(async () => {
     const {
+      enableNetwork,
       initializeFirestore,
       persistentLocalCache,
       persistentMultipleTabManager,
@@ -37,6 +38,10 @@ export async function initFirebase(): Promise<void> {
     if (__DEMO__) {
       const { startDemoDatabase } = await import('./demo/demo_database');
       await startDemoDatabase(db);
+    } else {
+      // The client starts its cache on its first call, which would otherwise be the first tap's
+      // query; the network is on already, and no request leaves before a query is listened to.
+      void enableNetwork(db);
     }
     return db;
   });

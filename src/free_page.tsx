@@ -21,7 +21,12 @@ export function FreePage() {
     <>
       <BackHeader title={'F R E E    O D D S'} label={FREE_FEED.title} />
       <IonContent className="free-page">
-        <FeedBody feed={freeOddsProvider(FREE_FEED.id)} label={FREE_FEED.title} message={MESSAGE} />
+        <FeedBody
+          feed={freeOddsProvider(FREE_FEED.id)}
+          feedKey={FREE_FEED.id}
+          label={FREE_FEED.title}
+          message={MESSAGE}
+        />
         {/* Failures are left unhandled on purpose: they reach the log, the screen stays as it is. */}
         <JoinButton onClick={() => void launchInBrowser()} />
       </IonContent>

@@ -4,6 +4,7 @@ import { ignoreHeldKey } from './controls';
 import { loadListScreens } from './load_list_screens';
 import { VIP_SECTIONS } from './models/feed_catalogue';
 import { usePageStack } from './page_stack';
+import { useFeedAskedOnPress } from './tile_press';
 import './home_tiles.css';
 
 /** The texts of one VIP section. */
@@ -19,11 +20,13 @@ export interface VipItemProps {
 /** A home tile that opens the screen of one VIP section. */
 export function VipItem({ label, title, sectionId }: VipItemProps) {
   const { push } = usePageStack();
+  const askForFeed = useFeedAskedOnPress('vip', sectionId);
   return (
     <div className="vip-item">
       <button
         type="button"
         className="vip-item-tile ion-activatable"
+        onPointerDown={askForFeed}
         // Loaded behind the home screen; a screen that cannot load leaves its failure in the log.
         onClick={() =>
           void loadListScreens().then(({ VipPage }) => push(<VipPage sectionId={sectionId} title={title} />))

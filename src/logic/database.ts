@@ -15,3 +15,34 @@ export function openDatabase(): Promise<Firestore> {
   database ??= setUp();
   return database;
 }
+
+/** The client's calls a feed listens with. */
+export type FeedCalls = Pick<
+  typeof import('firebase/firestore'),
+  'collection' | 'onSnapshot' | 'orderBy' | 'query' | 'where'
+>;
+
+let feedCalls: Promise<FeedCalls> | undefined;
+
+/**
+ * The client's calls the feeds listen with, loaded on the first call. Start-up asks for them with the
+ * database, so a tap's query finds them at hand: a module import, even of one loaded already, waits
+ * for a task of its own, behind the tap's other work. A load that fails is tried again on the next call.
+ */
+export function loadFeedCalls(): Promise<FeedCalls> {
+  // Named one by one, so that the bundler keeps only these of the client's module.
+  feedCalls ??= import('firebase/firestore').then(
+    ({ collection, onSnapshot, orderBy, query, where }) => ({
+      collection,
+      onSnapshot,
+      orderBy,
+      query,
+      where,
+    }),
+    (failure: unknown) => {
+      feedCalls = undefined;
+      throw failure;
+    },
+  );
+  return feedCalls;
+}

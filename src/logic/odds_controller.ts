@@ -1,4 +1,4 @@
-import { atom, type Atom } from 'jotai';
+import { atom, type WritableAtom } from 'jotai';
 import type { FreeOddModel } from '../models/odd_model';
 import { oddsRepositoryProvider, type OddsRepository } from './odds_repository';
 import type { Stream } from './stream';
@@ -24,7 +24,13 @@ export type FeedState =
 
 const LOADING: FeedState = Object.freeze({ state: 'loading' });
 
-function createFeed(collectionName: string, key: string): Atom<FeedState> {
+/**
+ * One live feed: read, its state; set (with nothing), asked for: the first ask in a store opens its
+ * query, as its first reader does.
+ */
+export type Feed = WritableAtom<FeedState, [], void>;
+
+function createFeed(collectionName: string, key: string): Feed {
   const state = atom<FeedState>(LOADING);
   const opened = atom(false);
   const feed = atom(
@@ -48,8 +54,8 @@ function createFeed(collectionName: string, key: string): Atom<FeedState> {
 }
 
 // jotai's own atomFamily is deprecated in 2.x and warns on use; a plain map is all a feed cache needs.
-function feedCache(collectionName: string): (key: string) => Atom<FeedState> {
-  const feeds = new Map<string, Atom<FeedState>>();
+function feedCache(collectionName: string): (key: string) => Feed {
+  const feeds = new Map<string, Feed>();
   return (key) => {
     let feed = feeds.get(key);
     if (!feed) {

@@ -3,9 +3,10 @@ import type { Firestore, QuerySnapshot, Unsubscribe } from 'firebase/firestore';
 import { DEMO_PROJECT_PREFIX } from '../../operator_settings';
 import { FreeOddModel, type DocumentMap } from '../models/odd_model';
 import { ConvertedResult } from './converted_result';
-import { openDatabase } from './database';
+import { loadFeedCalls, openDatabase } from './database';
 import { oddsQuery } from './odds_query';
 import type { Stream, StreamListener } from './stream';
+import { markListen, markSnapshot } from './timing_marks';
 
 /** Turns one snapshot's documents into one event: the whole list, or the first failure of any of them. */
 export function deliverSnapshot(
@@ -39,12 +40,6 @@ export function snapshotsShown(db: Firestore): (snapshot: QuerySnapshot) => bool
   };
 }
 
-// Named one by one, so that the bundler keeps only these of the client's module.
-async function feedCalls() {
-  const { collection, onSnapshot, orderBy, query, where } = await import('firebase/firestore');
-  return { collection, onSnapshot, orderBy, query, where };
-}
-
 /** Reads tips from the database: one live query per call. */
 export class OddsRepository {
   /** The live list of tips in `collectionName` whose `type` is `type`, newest first. */
@@ -54,16 +49,18 @@ export class OddsRepository {
         let unsubscribe: Unsubscribe | undefined;
         let closed = false;
         // No query before the database is set up; a listening that ends meanwhile opens none.
-        Promise.all([openDatabase(), feedCalls()]).then(
+        Promise.all([openDatabase(), loadFeedCalls()]).then(
           ([db, firestore]) => {
             if (closed) return;
             const result = new ConvertedResult();
             const shows = snapshotsShown(db);
+            markListen(type);
             unsubscribe = firestore.onSnapshot(
               oddsQuery(firestore, db, collectionName, type),
               // Asked for, so the server's answer that the query is empty is heard; `shows` drops the rest.
               { includeMetadataChanges: true },
               (snapshot) => {
+                markSnapshot(type);
                 result.apply(snapshot);
                 if (shows(snapshot)) result.deliver(listener);
               },

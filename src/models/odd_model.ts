@@ -30,32 +30,59 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
+const POSTED_AT = Symbol('postedDate');
+
 /** One tip: a match, the pick for it, its odds, score and result. */
 export class FreeOddModel {
-  // A Date can be changed by anyone who holds it, so the record keeps the instant as a number.
-  readonly #postedDate: number;
+  // Assigned in the constructor, not declared as class fields: the build for old WebViews turns each
+  // declared field into a call of its own, and thousands of records are made for one list.
+  declare readonly id: string;
+  declare readonly homeTeam: string;
+  declare readonly awayTeam: string;
+  declare readonly leagueName: string;
+  declare readonly countryCode: string;
+  declare readonly tip: string;
+  declare readonly matchTime: string;
+  declare readonly scores: string;
+  declare readonly odds: string;
+  declare readonly isWon: boolean;
+  declare readonly type: string;
+  // A Date can be changed by anyone who holds it, so the record keeps the instant as a number, under
+  // a key of its own: the build for old WebViews makes a private field a lookup in a table.
+  declare private readonly [POSTED_AT]: number;
 
   constructor(
-    readonly id: string,
-    readonly homeTeam: string,
-    readonly awayTeam: string,
-    readonly leagueName: string,
-    readonly countryCode: string,
-    readonly tip: string,
-    readonly matchTime: string,
-    readonly scores: string,
-    readonly odds: string,
-    readonly isWon: boolean,
-    readonly type: string,
-    postedDate: Date,
+    id: string,
+    homeTeam: string,
+    awayTeam: string,
+    leagueName: string,
+    countryCode: string,
+    tip: string,
+    matchTime: string,
+    scores: string,
+    odds: string,
+    isWon: boolean,
+    type: string,
+    postedDate: Date | number,
   ) {
-    this.#postedDate = postedDate.getTime();
+    this.id = id;
+    this.homeTeam = homeTeam;
+    this.awayTeam = awayTeam;
+    this.leagueName = leagueName;
+    this.countryCode = countryCode;
+    this.tip = tip;
+    this.matchTime = matchTime;
+    this.scores = scores;
+    this.odds = odds;
+    this.isWon = isWon;
+    this.type = type;
+    this[POSTED_AT] = typeof postedDate === 'number' ? postedDate : postedDate.getTime();
     Object.freeze(this);
   }
 
   /** The moment the tip was posted, as a new date on each read. */
   get postedDate(): Date {
-    return new Date(this.#postedDate);
+    return new Date(this[POSTED_AT]);
   }
 
   /** Builds a tip from a document map; throws on the first absent, null or mistyped field. */
@@ -106,7 +133,8 @@ export class FreeOddModel {
       odds,
       isWon,
       type,
-      new Date(postedDate),
+      // The instant itself: a date made for each of thousands of documents costs more than the rest.
+      postedDate,
     );
   }
 
@@ -124,7 +152,7 @@ export class FreeOddModel {
       odds: this.odds,
       isWon: this.isWon,
       type: this.type,
-      postedDate: this.#postedDate,
+      postedDate: this[POSTED_AT],
     };
   }
 

@@ -18,7 +18,13 @@ export function VipPage({ sectionId, title }: VipPageProps) {
     <>
       <BackHeader title={title} className="vip-page-title" />
       <IonContent className="vip-page">
-        <FeedBody feed={vipOddsProvider(sectionId)} label={title} message={MESSAGE} spinnerColor="primary" />
+        <FeedBody
+          feed={vipOddsProvider(sectionId)}
+          feedKey={sectionId}
+          label={title}
+          message={MESSAGE}
+          spinnerColor="primary"
+        />
       </IonContent>
     </>
   );
