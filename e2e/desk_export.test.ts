@@ -53,3 +53,13 @@ test('exports the hits of a search, from every feed', async ({ page, desk }) => 
     storedRecord(desk.server, 'brelovip/cs_3'),
   ]);
 });
+
+test('offers no export of a search that found nothing', async ({ page, desk }) => {
+  const field = page.getByRole('search').getByLabel('Search');
+  await field.fill('nothing-holds-this');
+  await field.press('Enter');
+  await expect(page.getByText('No tip of the six feeds holds every word of this search.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Export these tips as CSV' })).toHaveCount(0);
+  // A search reads and never writes.
+  expect(desk.journal()).toEqual([]);
+});

@@ -23,6 +23,7 @@ interface TipListViewProps {
   readonly writes: Writes;
   /** Changes after every write made elsewhere on the page, so the list is read again. */
   readonly revision: number;
+  /** What stands above the list while it holds tips, such as its export. */
   readonly children?: ReactNode;
 }
 
@@ -80,7 +81,7 @@ export function TipListView({
       <p role="status">
         {count === 0 ? empty : `${counted(count)}; ${tips.length.toLocaleString('en')} shown`}
       </p>
-      {children}
+      {count > 0 && children}
       {tips.length > 0 && (
         <ul className="desk-entries" aria-label={label}>
           {tips.map(({ path, tip }) => (
