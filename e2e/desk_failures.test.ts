@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { embeddedDatabase } from '../operators/desk/database';
 import { startDesk } from '../operators/desk/server';
-import { chooseFeed, deskPageDir, expect, storedRecord, test, tipDocument } from './desk_support';
+import { chooseFeed, deskPageDir, expect, fillTip, storedRecord, test, tipDocument } from './desk_support';
 
 const DOWN = 'The desk cannot be reached: is npm run desk still running?';
 
@@ -31,15 +31,14 @@ test('says next to each thing the operator did that the desk is down', async ({ 
   await expect(page.getByRole('banner').getByRole('alert')).toHaveText(`Not undone: ${DOWN}`);
 
   const form = page.getByRole('form', { name: 'Post a tip to Correct Score VIP' });
-  await form.getByLabel('Home team').fill('Roma');
-  await form.getByLabel('Away team').fill('Milan');
-  for (const [label, value] of [
-    ['League', 'Serie A'],
-    ['Pick', '1 - 1'],
-    ['Match time', '20:45'],
-    ['Odds', '6.50'],
-  ])
-    await form.getByLabel(label, { exact: true }).fill(value);
+  await fillTip(form, {
+    'Home team': 'Roma',
+    'Away team': 'Milan',
+    League: 'Serie A',
+    Pick: '1 - 1',
+    'Match time': '20:45',
+    Odds: '6.50',
+  });
   await form.getByRole('button', { name: 'Post' }).click();
   await expect(form.getByRole('alert')).toHaveText(DOWN);
 

@@ -5,6 +5,7 @@ import {
   chooseFeed,
   deskAxeViolations,
   expect,
+  fillTip,
   storedRecord,
   test,
   tipDocument,
@@ -193,15 +194,14 @@ test('"Posted at" left empty is the moment Post is pressed, not the moment the f
   await expect(form.getByLabel('Posted at')).toHaveValue('');
   const opened = await page.evaluate(() => Date.now());
   await page.clock.fastForward('05:00');
-  await form.getByLabel('Home team').fill('Roma');
-  await form.getByLabel('Away team').fill('Milan');
-  for (const [label, value] of [
-    ['League', 'Serie A'],
-    ['Pick', '1 - 1'],
-    ['Match time', '20:45'],
-    ['Odds', '6.50'],
-  ])
-    await form.getByLabel(label, { exact: true }).fill(value);
+  await fillTip(form, {
+    'Home team': 'Roma',
+    'Away team': 'Milan',
+    League: 'Serie A',
+    Pick: '1 - 1',
+    'Match time': '20:45',
+    Odds: '6.50',
+  });
   const pressed = await page.evaluate(() => Date.now());
   await form.getByRole('button', { name: 'Post' }).click();
   await expect(announcements(page)).toHaveText('Posted Roma – Milan to Correct Score VIP');

@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Locator, type Page } from '@playwright/test';
 import type { TipFields } from '../operators/tips/tip_types';
 import { demoDocuments, EMBEDDED_PROJECT, embeddedDatabase } from '../operators/desk/database';
 import { startDesk, type Desk } from '../operators/desk/server';
@@ -43,10 +43,10 @@ export function snapshot(server: LocalServer): Record<string, unknown> {
 
 const DOCUMENTS = 'projects/demo-zadaz-draws/databases/(default)/documents';
 
-/** A sound tip of the "cs" section at `path` ("brelovip/cs_1"); `changes` override its fields. */
-export function tipDocument(path: string, changes: Partial<TipFields> = {}): WireDocument {
-  const fields: TipFields = {
-    id: path.split('/')[1] ?? path,
+/** The fields of a sound tip of the "cs" section; `changes` override them. */
+export function soundTip(changes: Partial<TipFields> = {}): TipFields {
+  return {
+    id: 'cs-1',
     homeTeam: 'Arsenal',
     awayTeam: 'Chelsea',
     leagueName: 'Premier League',
@@ -60,6 +60,11 @@ export function tipDocument(path: string, changes: Partial<TipFields> = {}): Wir
     postedDate: Date.UTC(2026, 11, 20, 18, 0),
     ...changes,
   };
+}
+
+/** A sound tip of the "cs" section at `path` ("brelovip/cs_1"), its id the path's name; `changes` override its fields. */
+export function tipDocument(path: string, changes: Partial<TipFields> = {}): WireDocument {
+  const fields = soundTip({ id: path.split('/')[1] ?? path, ...changes });
   return { name: `${DOCUMENTS}/${path}`, fields: wireFields({ ...fields }) };
 }
 
@@ -115,6 +120,12 @@ export function announcements(page: Page) {
 }
 
 export { expect };
+
+/** Fills a tip's form, each value into the field of that label. */
+export async function fillTip(form: Locator, fields: Record<string, string>): Promise<void> {
+  for (const [label, value] of Object.entries(fields))
+    await form.getByLabel(label, { exact: true }).fill(value);
+}
 
 /** What axe finds on the page beyond the card's score, whose near-white the app's design fixes (3.1:1). */
 export async function deskAxeViolations(page: Page): Promise<Violation[]> {
