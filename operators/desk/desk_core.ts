@@ -248,6 +248,20 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
   }
 
   // The document a change is made on, as stored now: refused when the page's copy is not the latest.
+  // The newest tips of a type in a collection, with their count.
+  async function newestOf(collection: string, type: string, limit: number) {
+    // One more than asked for tells whether there are more.
+    const [documents, count] = await Promise.all([
+      readFeed(database.target, collection, type, limit + 1),
+      countFeed(database.target, collection, type),
+    ]);
+    const tips = documents
+      .slice(0, limit)
+      .map(storedTip)
+      .filter((tip) => tip !== null);
+    return { type, count, tips, more: documents.length > limit };
+  }
+
   async function latest(path: string, updateTime: unknown): Promise<WireDocument> {
     if (typeof updateTime !== 'string' || updateTime === '')
       refuse(400, 'updateTime: the time the tip last changed, as read', { field: 'updateTime' });
@@ -293,16 +307,7 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
     async feed(type, limit) {
       const { collection } = feedOf(type);
       checkedLimit(limit);
-      // One more than asked for tells whether there are more.
-      const [documents, count] = await Promise.all([
-        readFeed(database.target, collection, type, limit + 1),
-        countFeed(database.target, collection, type),
-      ]);
-      const tips = documents
-        .slice(0, limit)
-        .map(storedTip)
-        .filter((tip) => tip !== null);
-      return { type, count, tips, more: documents.length > limit };
+      return newestOf(collection, type, limit);
     },
 
     async faults(type) {
@@ -458,15 +463,7 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
     async archive(type, limit) {
       const { collection } = feedOf(type);
       checkedLimit(limit);
-      const [documents, count] = await Promise.all([
-        readFeed(database.target, archiveOf(collection), type, limit + 1),
-        countFeed(database.target, archiveOf(collection), type),
-      ]);
-      const tips = documents
-        .slice(0, limit)
-        .map(storedTip)
-        .filter((tip) => tip !== null);
-      return { type, count, tips, more: documents.length > limit };
+      return newestOf(archiveOf(collection), type, limit);
     },
 
     async restore(body) {
