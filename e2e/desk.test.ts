@@ -7,6 +7,7 @@ import {
   chooseFeed,
   expect,
   fillTip,
+  postForm,
   snapshot,
   soundTip,
   storedRecord,
@@ -33,10 +34,6 @@ test.use({
     { scope: 'test' },
   ],
 });
-
-function postForm(page: Page) {
-  return page.getByRole('form', { name: 'Post a tip to Correct Score VIP' });
-}
 
 function entry(page: Page, match: string) {
   return page.getByRole('listitem', { name: match });

@@ -4,7 +4,16 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { embeddedDatabase } from '../operators/desk/database';
 import { startDesk } from '../operators/desk/server';
-import { chooseFeed, deskPageDir, expect, fillTip, storedRecord, test, tipDocument } from './desk_support';
+import {
+  chooseFeed,
+  deskPageDir,
+  expect,
+  fillTip,
+  postForm,
+  storedRecord,
+  test,
+  tipDocument,
+} from './desk_support';
 
 const DOWN = 'The desk cannot be reached: is npm run desk still running?';
 
@@ -30,7 +39,7 @@ test('says next to each thing the operator did that the desk is down', async ({ 
     .click();
   await expect(page.getByRole('banner').getByRole('alert')).toHaveText(`Not undone: ${DOWN}`);
 
-  const form = page.getByRole('form', { name: 'Post a tip to Correct Score VIP' });
+  const form = postForm(page);
   await fillTip(form, {
     'Home team': 'Roma',
     'Away team': 'Milan',

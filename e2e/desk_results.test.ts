@@ -6,6 +6,7 @@ import {
   deskAxeViolations,
   expect,
   fillTip,
+  postForm,
   storedRecord,
   test,
   tipDocument,
@@ -190,7 +191,7 @@ test('"Posted at" left empty is the moment Post is pressed, not the moment the f
   await page.clock.install();
   await page.reload();
   await chooseFeed(page, 'Correct Score VIP');
-  const form = page.getByRole('form', { name: 'Post a tip to Correct Score VIP' });
+  const form = postForm(page);
   await expect(form.getByLabel('Posted at')).toHaveValue('');
   const opened = await page.evaluate(() => Date.now());
   await page.clock.fastForward('05:00');

@@ -121,6 +121,11 @@ export function announcements(page: Page) {
 
 export { expect };
 
+/** The form that posts a tip to the "Correct Score VIP" feed. */
+export function postForm(page: Page): Locator {
+  return page.getByRole('form', { name: 'Post a tip to Correct Score VIP' });
+}
+
 /** Fills a tip's form, each value into the field of that label. */
 export async function fillTip(form: Locator, fields: Record<string, string>): Promise<void> {
   for (const [label, value] of Object.entries(fields))
