@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { embeddedDatabase } from '../operators/desk/database';
 import { startDesk } from '../operators/desk/server';
 import {
@@ -13,6 +12,7 @@ import {
   storedRecord,
   test,
   tipDocument,
+  tipEntry,
 } from './desk_support';
 
 const DOWN = 'The desk cannot be reached: is npm run desk still running?';
@@ -22,13 +22,9 @@ test.use({
   documents: [[tipDocument('brelovip/cs_1')], { scope: 'test' }],
 });
 
-function entry(page: Page, match: string) {
-  return page.getByRole('main').getByRole('listitem', { name: match });
-}
-
 test('says next to each thing the operator did that the desk is down', async ({ page, desk }) => {
   await chooseFeed(page, 'Correct Score VIP');
-  const tip = entry(page, 'Arsenal – Chelsea');
+  const tip = tipEntry(page, 'Arsenal – Chelsea');
   await tip.getByRole('button', { name: 'Remove' }).click();
   await expect(page.getByRole('banner').getByRole('button', { name: /^Undo: Removed/ })).toBeVisible();
   await desk.desk.close();
@@ -58,7 +54,7 @@ test('says next to each thing the operator did that the desk is down', async ({ 
 test('says so at the tip when a removal fails because the desk is down', async ({ page, desk }) => {
   await chooseFeed(page, 'Correct Score VIP');
   await desk.desk.close();
-  const tip = entry(page, 'Arsenal – Chelsea');
+  const tip = tipEntry(page, 'Arsenal – Chelsea');
   await tip.getByRole('button', { name: 'Remove' }).click();
   await expect(tip.getByRole('alert')).toHaveText(`Not removed: ${DOWN}`);
 });
@@ -81,7 +77,7 @@ test('takes the new key of a new address pasted into an old tab', async ({ page,
     await expect(page).not.toHaveURL(/#key=/);
     expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true);
     await chooseFeed(page, 'Correct Score VIP');
-    const tip = entry(page, 'Lazio – Roma');
+    const tip = tipEntry(page, 'Lazio – Roma');
     await tip.getByRole('button', { name: 'Result' }).click();
     const result = tip.getByRole('form', { name: 'Result of Lazio – Roma' });
     await result.getByLabel('Score').fill('3 - 3');

@@ -68,6 +68,14 @@ export function tipDocument(path: string, changes: Partial<TipFields> = {}): Wir
   return { name: `${DOCUMENTS}/${path}`, fields: wireFields({ ...fields }) };
 }
 
+/** Two sound tips of "Correct Score VIP": Arsenal – Chelsea at brelovip/cs_1, Lazio – Roma posted before it. */
+export function twoTips(): WireDocument[] {
+  return [
+    tipDocument('brelovip/cs_1'),
+    tipDocument('brelovip/cs_2', { homeTeam: 'Lazio', awayTeam: 'Roma', postedDate: Date.UTC(2026, 11, 19) }),
+  ];
+}
+
 /** Tests of the desk: each gets a desk of its own on the demo tips, and `documents` to start with. */
 export const test = base.extend<{ documents: WireDocument[]; desk: DeskUnderTest }>({
   documents: [demoDocuments(Date.now()), { option: true }],
@@ -120,6 +128,11 @@ export function announcements(page: Page) {
 }
 
 export { expect };
+
+/** A tip's entry in the page's main part, named by its match ("Lazio – Roma"). */
+export function tipEntry(page: Page, match: string): Locator {
+  return page.getByRole('main').getByRole('listitem', { name: match });
+}
 
 /** The form that posts a tip to the "Correct Score VIP" feed. */
 export function postForm(page: Page): Locator {
