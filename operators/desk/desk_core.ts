@@ -136,6 +136,11 @@ function current(document: WireDocument | null): StoredTip | null {
   return document ? storedTip(document) : null;
 }
 
+// A stored document moved to `to` with its fields as they are, on the version that was read.
+function moveAsIs(path: string, before: WireDocument, to: string): Change {
+  return { kind: 'move', path, updateTime: String(before.updateTime), to, fields: before.fields };
+}
+
 function checkedLimit(limit: number): void {
   if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_LIMIT)
     refuse(400, `limit: a whole number from 1 to ${MAX_LIMIT}`, { field: 'limit' });
@@ -375,13 +380,7 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
       // The archive's longer name can take a document near the limit over it.
       const tooLarge = sizeProblem(to, before.fields);
       if (tooLarge) refuse(400, `Not removed: its archive copy is too large: ${tooLarge.message}`);
-      const change: Change = {
-        kind: 'move',
-        path,
-        updateTime: String(before.updateTime),
-        to,
-        fields: before.fields,
-      };
+      const change = moveAsIs(path, before, to);
       const from = storedTip(before);
       const where = from ? ` from ${feedTitle(from.fields.type)}` : '';
       const written = await write(
@@ -485,13 +484,7 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
       if (fault) refuse(400, `It would put back ${to} as it was: ${fault.message}`);
       const rules = checkTip(tip.fields, now());
       if ('problem' in rules) refuse(400, `It would put back ${to} as it was: ${rules.problem.message}`);
-      const change: Change = {
-        kind: 'move',
-        path,
-        updateTime: String(before.updateTime),
-        to,
-        fields: before.fields,
-      };
+      const change = moveAsIs(path, before, to);
       return write(change, before, `Brought back ${matchName(tip.fields)} to ${feedTitle(tip.fields.type)}`);
     },
 
