@@ -13,6 +13,7 @@ import {
   test,
   tipDocument,
   tipEntry,
+  TYPED_TIP,
 } from './desk_support';
 
 const DOWN = 'The desk cannot be reached: is npm run desk still running?';
@@ -36,14 +37,7 @@ test('says next to each thing the operator did that the desk is down', async ({ 
   await expect(page.getByRole('banner').getByRole('alert')).toHaveText(`Not undone: ${DOWN}`);
 
   const form = postForm(page);
-  await fillTip(form, {
-    'Home team': 'Roma',
-    'Away team': 'Milan',
-    League: 'Serie A',
-    Pick: '1 - 1',
-    'Match time': '20:45',
-    Odds: '6.50',
-  });
+  await fillTip(form, TYPED_TIP);
   await form.getByRole('button', { name: 'Post' }).click();
   await expect(form.getByRole('alert')).toHaveText(DOWN);
 

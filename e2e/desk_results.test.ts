@@ -10,6 +10,7 @@ import {
   storedRecord,
   test,
   tipDocument,
+  TYPED_TIP,
 } from './desk_support';
 
 const day = (date: number) => Date.UTC(2026, 11, date, 18, 0);
@@ -195,14 +196,7 @@ test('"Posted at" left empty is the moment Post is pressed, not the moment the f
   await expect(form.getByLabel('Posted at')).toHaveValue('');
   const opened = await page.evaluate(() => Date.now());
   await page.clock.fastForward('05:00');
-  await fillTip(form, {
-    'Home team': 'Roma',
-    'Away team': 'Milan',
-    League: 'Serie A',
-    Pick: '1 - 1',
-    'Match time': '20:45',
-    Odds: '6.50',
-  });
+  await fillTip(form, TYPED_TIP);
   const pressed = await page.evaluate(() => Date.now());
   await form.getByRole('button', { name: 'Post' }).click();
   await expect(announcements(page)).toHaveText('Posted Roma – Milan to Correct Score VIP');

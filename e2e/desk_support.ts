@@ -139,6 +139,16 @@ export function postForm(page: Page): Locator {
   return page.getByRole('form', { name: 'Post a tip to Correct Score VIP' });
 }
 
+/** What an operator types to post a sound tip: only the card's texts, the rest as the form gives it. */
+export const TYPED_TIP: Readonly<Record<string, string>> = {
+  'Home team': 'Roma',
+  'Away team': 'Milan',
+  League: 'Serie A',
+  Pick: '1 - 1',
+  'Match time': '20:45',
+  Odds: '6.50',
+};
+
 /** Fills a tip's form, each value into the field of that label. */
 export async function fillTip(form: Locator, fields: Record<string, string>): Promise<void> {
   for (const [label, value] of Object.entries(fields))
