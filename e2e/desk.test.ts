@@ -1,35 +1,20 @@
 import type { Page } from '@playwright/test';
 import { wireFields } from '../operators/tips/tip_input';
-import type { WireDocument } from '../operators/firestore/wire';
 import { axeViolations, type Violation } from './accessibility';
 import { box, openWith, vipScreen } from './boxes';
-import { announcements, chooseFeed, expect, snapshot, storedRecord, test } from './desk_support';
+import {
+  announcements,
+  chooseFeed,
+  expect,
+  fillTip,
+  postForm,
+  snapshot,
+  soundTip,
+  storedRecord,
+  test,
+  tipDocument,
+} from './desk_support';
 import { policyBreaches } from './policy';
-
-const NAME = 'projects/demo-zadaz-draws/databases/(default)/documents';
-
-/** A sound tip of the "cs" section; override fields for variants. */
-function csTip(overrides: Record<string, string | boolean | number> = {}) {
-  return {
-    id: 'cs-1',
-    homeTeam: 'Arsenal',
-    awayTeam: 'Chelsea',
-    leagueName: 'Premier League',
-    countryCode: 'GB',
-    tip: '2 - 1',
-    matchTime: '20:45',
-    scores: '? - ?',
-    odds: '8.50',
-    isWon: false,
-    type: 'cs',
-    postedDate: Date.UTC(2026, 11, 20, 18, 0),
-    ...overrides,
-  };
-}
-
-function documentOf(path: string, fields: Record<string, string | boolean | number>): WireDocument {
-  return { name: `${NAME}/${path}`, fields: wireFields(fields) };
-}
 
 const STORED = 'brelovip/cs_1';
 
@@ -37,32 +22,21 @@ test.use({
   // An array alone would be read as a fixture and its options.
   documents: [
     [
-      documentOf(STORED, csTip()),
-      documentOf(
-        'brelovip/cs_2',
-        csTip({ id: 'cs-2', homeTeam: 'Lazio', awayTeam: 'Roma', postedDate: Date.UTC(2026, 11, 19) }),
-      ),
-      documentOf(
-        'brelo/free_1',
-        csTip({ id: 'free-1', type: 'free', homeTeam: 'Celtic', awayTeam: 'Rangers' }),
-      ),
+      tipDocument(STORED, { id: 'cs-1' }),
+      tipDocument('brelovip/cs_2', {
+        id: 'cs-2',
+        homeTeam: 'Lazio',
+        awayTeam: 'Roma',
+        postedDate: Date.UTC(2026, 11, 19),
+      }),
+      tipDocument('brelo/free_1', { id: 'free-1', type: 'free', homeTeam: 'Celtic', awayTeam: 'Rangers' }),
     ],
     { scope: 'test' },
   ],
 });
 
-function postForm(page: Page) {
-  return page.getByRole('form', { name: 'Post a tip to Correct Score VIP' });
-}
-
 function entry(page: Page, match: string) {
   return page.getByRole('listitem', { name: match });
-}
-
-async function fillTip(page: Page, fields: Record<string, string>) {
-  const form = postForm(page);
-  for (const [label, value] of Object.entries(fields))
-    await form.getByLabel(label, { exact: true }).fill(value);
 }
 
 const NEW_TIP = {
@@ -86,7 +60,7 @@ test.describe('the desk', () => {
     expect(page.url()).not.toContain(desk.desk.key);
 
     await chooseFeed(page, 'Correct Score VIP');
-    await fillTip(page, NEW_TIP);
+    await fillTip(postForm(page), NEW_TIP);
     await postForm(page).getByLabel('Posted at').fill('2026-12-21T19:30:15');
     await postForm(page).getByLabel('Won').check();
 
@@ -141,7 +115,7 @@ test.describe('the desk', () => {
     await expect(tip.getByRole('button', { name: 'Result' })).toBeFocused();
     await expect(tip.locator('.odd-card')).toContainText('2 - 1');
     await expect(tip.getByRole('img', { name: 'Won' })).toBeVisible();
-    expect(storedRecord(desk.server, STORED)).toEqual(csTip({ scores: '2 - 1', isWon: true }));
+    expect(storedRecord(desk.server, STORED)).toEqual(soundTip({ scores: '2 - 1', isWon: true }));
   });
 
   test('refuses a change made on a version someone changed meanwhile, and writes nothing', async ({
@@ -152,7 +126,7 @@ test.describe('the desk', () => {
     const tip = entry(page, 'Arsenal – Chelsea');
     await tip.getByRole('button', { name: 'Result' }).click();
     // Another operator, in the console.
-    desk.server.put(STORED, wireFields(csTip({ scores: '0 - 0' })));
+    desk.server.put(STORED, wireFields({ ...soundTip({ scores: '0 - 0' }) }));
     const stored = snapshot(desk.server);
     const journalled = desk.journal().length;
 
@@ -179,7 +153,7 @@ test.describe('the desk', () => {
     await edit.getByLabel('Score').fill('0 - 1');
     await edit.getByRole('button', { name: 'Save' }).click();
     await expect(edit).toHaveCount(0);
-    expect(storedRecord(desk.server, STORED)).toEqual(csTip({ scores: '0 - 1' }));
+    expect(storedRecord(desk.server, STORED)).toEqual(soundTip({ scores: '0 - 1' }));
   });
 
   test('refuses a date before 1970 on the form, naming the field, and sends nothing', async ({
@@ -192,7 +166,7 @@ test.describe('the desk', () => {
     page.on('request', (request) => {
       if (request.method() !== 'GET') writes.push(request.url());
     });
-    await fillTip(page, NEW_TIP);
+    await fillTip(postForm(page), NEW_TIP);
     await postForm(page).getByLabel('Posted at').fill('1969-12-31T23:59:59');
     await postForm(page).getByRole('button', { name: 'Post' }).click();
 
@@ -207,12 +181,12 @@ test.describe('the desk', () => {
   for (const [name, fields, field] of [
     [
       'a missing field',
-      Object.fromEntries(Object.entries(csTip()).filter(([key]) => key !== 'countryCode')),
+      Object.fromEntries(Object.entries(soundTip()).filter(([key]) => key !== 'countryCode')),
       'countryCode',
     ],
-    ['a number in odds', { ...csTip(), odds: 8.5 }, 'odds'],
-    ['a type outside the catalogue', csTip({ type: 'HTFT' }), 'type'],
-    ['a date before 1970', csTip({ postedDate: -86_400_000 }), 'postedDate'],
+    ['a number in odds', { ...soundTip(), odds: 8.5 }, 'odds'],
+    ['a type outside the catalogue', soundTip({ type: 'HTFT' }), 'type'],
+    ['a date before 1970', soundTip({ postedDate: -86_400_000 }), 'postedDate'],
   ] as const) {
     test(`the server refuses ${name} from the page, naming the field`, async ({ page, desk }) => {
       const stored = snapshot(desk.server);
@@ -307,7 +281,7 @@ test.describe('the desk', () => {
 
   test('shows what blanks a feed at its top and corrects it there', async ({ page, desk }) => {
     desk.server.put('brelovip/cs_bad', {
-      ...wireFields(csTip({ id: 'cs-bad', homeTeam: 'Genoa' })),
+      ...wireFields({ ...soundTip({ id: 'cs-bad', homeTeam: 'Genoa' }) }),
       odds: { doubleValue: 4.5 },
     });
     await chooseFeed(page, 'Correct Score VIP');
@@ -369,7 +343,7 @@ test.describe('the desk', () => {
           await send({ mode: 'no-cors', headers: { 'Content-Type': 'text/plain' } }),
         ];
       },
-      [desk.desk.url, desk.desk.key, JSON.stringify({ fields: { ...csTip(), id: 'cross' } })] as const,
+      [desk.desk.url, desk.desk.key, JSON.stringify({ fields: { ...soundTip(), id: 'cross' } })] as const,
     );
     // Neither reaches a write: the first is stopped by the browser, the second by the desk (or the
     // browser, which hands the page no answer from another origin).
@@ -407,13 +381,13 @@ test('the preview draws a card exactly as the app does on a 412-wide phone', asy
   desk,
   browser,
 }) => {
-  const fields = csTip({
+  const fields = soundTip({
     homeTeam: 'Borussia Mönchengladbach',
     awayTeam: 'Eintracht Frankfurt',
     isWon: true,
   });
   await chooseFeed(page, 'Correct Score VIP');
-  await fillTip(page, {
+  await fillTip(postForm(page), {
     'Home team': fields.homeTeam,
     'Away team': fields.awayTeam,
     League: fields.leagueName,
@@ -427,7 +401,7 @@ test('the preview draws a card exactly as the app does on a 412-wide phone', asy
   const preview = await cardLayout(page, '.desk-post .desk-preview:first-child');
 
   const app = await browser.newPage({ viewport: { width: 412, height: 915 } });
-  await openWith(app, vipScreen('cs', 'Correct Score VIP'), [fields]);
+  await openWith(app, vipScreen('cs', 'Correct Score VIP'), [{ ...fields }]);
   await app.evaluate(() => document.fonts.ready);
   expect(preview).toEqual(await cardLayout(app, 'ion-nav > .ion-page:not(.ion-page-hidden)'));
   await app.close();

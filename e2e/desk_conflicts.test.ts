@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { wireFields } from '../operators/tips/tip_input';
 import type { TipFields } from '../operators/tips/tip_types';
 import type { LocalServer } from '../operators/firestore/local_server';
@@ -9,29 +8,16 @@ import {
   expect,
   storedRecord,
   test,
-  tipDocument,
+  tipEntry,
+  twoTips,
 } from './desk_support';
 
 const ARSENAL = 'brelovip/cs_1';
 
 test.use({
   // An array alone would be read as a fixture and its options.
-  documents: [
-    [
-      tipDocument(ARSENAL),
-      tipDocument('brelovip/cs_2', {
-        homeTeam: 'Lazio',
-        awayTeam: 'Roma',
-        postedDate: Date.UTC(2026, 11, 19),
-      }),
-    ],
-    { scope: 'test' },
-  ],
+  documents: [twoTips(), { scope: 'test' }],
 });
-
-function entry(page: Page, match: string) {
-  return page.getByRole('main').getByRole('listitem', { name: match });
-}
 
 /** Another operator, in the console, writes a stored tip anew. */
 function changeElsewhere(server: LocalServer, path: string, record: TipFields) {
@@ -43,7 +29,7 @@ test('keeps a change refused because the tip changed meanwhile, shows what diffe
   desk,
 }) => {
   await chooseFeed(page, 'Correct Score VIP');
-  const tip = entry(page, 'Arsenal – Chelsea');
+  const tip = tipEntry(page, 'Arsenal – Chelsea');
   await tip.getByRole('button', { name: 'Edit' }).click();
   const edit = tip.getByRole('form', { name: 'Edit Arsenal – Chelsea' });
   await edit.getByLabel('Odds').fill('9.00');
@@ -88,7 +74,7 @@ test('keeps a result refused the same way, and applies only the score and whethe
   desk,
 }) => {
   await chooseFeed(page, 'Correct Score VIP');
-  const tip = entry(page, 'Lazio – Roma');
+  const tip = tipEntry(page, 'Lazio – Roma');
   await tip.getByRole('button', { name: 'Result' }).click();
   const result = tip.getByRole('form', { name: 'Result of Lazio – Roma' });
   await result.getByLabel('Score').fill('2 - 1');
@@ -126,10 +112,10 @@ test('reads the feed again when the tab comes back into focus, and marks the tip
 
   // As the browser tells a page whose tab is chosen again.
   await page.evaluate(() => window.dispatchEvent(new FocusEvent('focus')));
-  const lazio = entry(page, 'Lazio – Roma');
+  const lazio = tipEntry(page, 'Lazio – Roma');
   await expect(lazio.locator('.odd-card')).toContainText('1 - 1');
   await expect(lazio).toContainText('Changed elsewhere since this page last read it');
-  await expect(entry(page, 'Arsenal – Chelsea')).not.toContainText('Changed elsewhere');
+  await expect(tipEntry(page, 'Arsenal – Chelsea')).not.toContainText('Changed elsewhere');
   // One query for the tips shown and one count: nothing else is read.
   const since = desk.server.calls.slice(reads).map((call) => call.url.pathname.split(':').at(-1));
   expect(since.sort()).toEqual(['runAggregationQuery', 'runQuery']);

@@ -1,10 +1,20 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { embeddedDatabase } from '../operators/desk/database';
 import { startDesk } from '../operators/desk/server';
-import { chooseFeed, deskPageDir, expect, storedRecord, test, tipDocument } from './desk_support';
+import {
+  chooseFeed,
+  deskPageDir,
+  expect,
+  fillTip,
+  postForm,
+  storedRecord,
+  test,
+  tipDocument,
+  tipEntry,
+  TYPED_TIP,
+} from './desk_support';
 
 const DOWN = 'The desk cannot be reached: is npm run desk still running?';
 
@@ -13,13 +23,9 @@ test.use({
   documents: [[tipDocument('brelovip/cs_1')], { scope: 'test' }],
 });
 
-function entry(page: Page, match: string) {
-  return page.getByRole('main').getByRole('listitem', { name: match });
-}
-
 test('says next to each thing the operator did that the desk is down', async ({ page, desk }) => {
   await chooseFeed(page, 'Correct Score VIP');
-  const tip = entry(page, 'Arsenal – Chelsea');
+  const tip = tipEntry(page, 'Arsenal – Chelsea');
   await tip.getByRole('button', { name: 'Remove' }).click();
   await expect(page.getByRole('banner').getByRole('button', { name: /^Undo: Removed/ })).toBeVisible();
   await desk.desk.close();
@@ -30,16 +36,8 @@ test('says next to each thing the operator did that the desk is down', async ({ 
     .click();
   await expect(page.getByRole('banner').getByRole('alert')).toHaveText(`Not undone: ${DOWN}`);
 
-  const form = page.getByRole('form', { name: 'Post a tip to Correct Score VIP' });
-  await form.getByLabel('Home team').fill('Roma');
-  await form.getByLabel('Away team').fill('Milan');
-  for (const [label, value] of [
-    ['League', 'Serie A'],
-    ['Pick', '1 - 1'],
-    ['Match time', '20:45'],
-    ['Odds', '6.50'],
-  ])
-    await form.getByLabel(label, { exact: true }).fill(value);
+  const form = postForm(page);
+  await fillTip(form, TYPED_TIP);
   await form.getByRole('button', { name: 'Post' }).click();
   await expect(form.getByRole('alert')).toHaveText(DOWN);
 
@@ -50,7 +48,7 @@ test('says next to each thing the operator did that the desk is down', async ({ 
 test('says so at the tip when a removal fails because the desk is down', async ({ page, desk }) => {
   await chooseFeed(page, 'Correct Score VIP');
   await desk.desk.close();
-  const tip = entry(page, 'Arsenal – Chelsea');
+  const tip = tipEntry(page, 'Arsenal – Chelsea');
   await tip.getByRole('button', { name: 'Remove' }).click();
   await expect(tip.getByRole('alert')).toHaveText(`Not removed: ${DOWN}`);
 });
@@ -73,7 +71,7 @@ test('takes the new key of a new address pasted into an old tab', async ({ page,
     await expect(page).not.toHaveURL(/#key=/);
     expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true);
     await chooseFeed(page, 'Correct Score VIP');
-    const tip = entry(page, 'Lazio – Roma');
+    const tip = tipEntry(page, 'Lazio – Roma');
     await tip.getByRole('button', { name: 'Result' }).click();
     const result = tip.getByRole('form', { name: 'Result of Lazio – Roma' });
     await result.getByLabel('Score').fill('3 - 3');

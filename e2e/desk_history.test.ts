@@ -1,25 +1,20 @@
 import type { Page } from '@playwright/test';
 import { wireFields } from '../operators/tips/tip_input';
-import { announcements, chooseFeed, expect, storedRecord, test, tipDocument } from './desk_support';
+import {
+  announcements,
+  chooseFeed,
+  expect,
+  storedRecord,
+  test,
+  tipDocument,
+  tipEntry,
+  twoTips,
+} from './desk_support';
 
 test.use({
   // An array alone would be read as a fixture and its options.
-  documents: [
-    [
-      tipDocument('brelovip/cs_1'),
-      tipDocument('brelovip/cs_2', {
-        homeTeam: 'Lazio',
-        awayTeam: 'Roma',
-        postedDate: Date.UTC(2026, 11, 19),
-      }),
-    ],
-    { scope: 'test' },
-  ],
+  documents: [twoTips(), { scope: 'test' }],
 });
-
-function entry(page: Page, match: string) {
-  return page.getByRole('main').getByRole('listitem', { name: match });
-}
 
 function history(page: Page) {
   return page.getByRole('region', { name: 'History' });
@@ -39,14 +34,14 @@ test('undoes two removals from the history, the first one first, and shows what 
   desk,
 }) => {
   await chooseFeed(page, 'Correct Score VIP');
-  await entry(page, 'Lazio – Roma').getByRole('button', { name: 'Remove' }).click();
+  await tipEntry(page, 'Lazio – Roma').getByRole('button', { name: 'Remove' }).click();
   await expect(action(page, removedLazio)).toBeVisible();
-  await entry(page, 'Arsenal – Chelsea').getByRole('button', { name: 'Remove' }).click();
+  await tipEntry(page, 'Arsenal – Chelsea').getByRole('button', { name: 'Remove' }).click();
   await expect(action(page, removedArsenal)).toBeVisible();
   expect(desk.server.paths('brelovip')).toEqual([]);
 
   await action(page, removedLazio).getByRole('button', { name: 'Undo this' }).click();
-  await expect(entry(page, 'Lazio – Roma')).toBeVisible();
+  await expect(tipEntry(page, 'Lazio – Roma')).toBeVisible();
   await expect(action(page, removedLazio)).toContainText('Undone');
   await expect(action(page, removedLazio).getByRole('button')).toHaveCount(0);
   // The undo is an action of its own, which can itself be undone.
@@ -55,7 +50,7 @@ test('undoes two removals from the history, the first one first, and shows what 
   ).toBeVisible();
 
   await action(page, removedArsenal).getByRole('button', { name: 'Undo this' }).click();
-  await expect(entry(page, 'Arsenal – Chelsea')).toBeVisible();
+  await expect(tipEntry(page, 'Arsenal – Chelsea')).toBeVisible();
   expect(desk.server.paths('brelovip').sort()).toEqual(['brelovip/cs_1', 'brelovip/cs_2']);
   expect(desk.server.paths('brelovip_archive')).toEqual([]);
 });
@@ -83,7 +78,7 @@ test('undoes a CSV sheet as one action, deleting what it posted', async ({ page,
 
 test('says on the screen, once, why an undo is refused', async ({ page, desk }) => {
   await chooseFeed(page, 'Correct Score VIP');
-  await entry(page, 'Lazio – Roma').getByRole('button', { name: 'Remove' }).click();
+  await tipEntry(page, 'Lazio – Roma').getByRole('button', { name: 'Remove' }).click();
   await expect(action(page, removedLazio)).toBeVisible();
   // Another operator changes the archived copy meanwhile.
   desk.server.put(
@@ -104,8 +99,8 @@ test('says on the screen, once, why an undo is refused', async ({ page, desk }) 
 
 test("lists a feed's removed tips and brings one back", async ({ page, desk }) => {
   await chooseFeed(page, 'Correct Score VIP');
-  await entry(page, 'Lazio – Roma').getByRole('button', { name: 'Remove' }).click();
-  await expect(entry(page, 'Lazio – Roma')).toHaveCount(0);
+  await tipEntry(page, 'Lazio – Roma').getByRole('button', { name: 'Remove' }).click();
+  await expect(tipEntry(page, 'Lazio – Roma')).toHaveCount(0);
 
   const archive = page.getByRole('region', { name: 'Removed tips' });
   await archive.getByRole('button', { name: 'Show the removed tips' }).click();
@@ -113,7 +108,7 @@ test("lists a feed's removed tips and brings one back", async ({ page, desk }) =
   await expect(removed.locator('.odd-card')).toContainText('Lazio');
   await removed.getByRole('button', { name: 'Bring back' }).click();
   await expect(announcements(page)).toHaveText('Brought back Lazio – Roma to Correct Score VIP');
-  await expect(entry(page, 'Lazio – Roma')).toBeVisible();
+  await expect(tipEntry(page, 'Lazio – Roma')).toBeVisible();
   await expect(archive).toContainText('No tip of this feed was removed.');
   expect(storedRecord(desk.server, 'brelovip/cs_2')?.homeTeam).toBe('Lazio');
   expect(desk.server.paths('brelovip_archive')).toEqual([]);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { chooseFeed, expect, snapshot, storedRecord, test } from './desk_support';
+import { chooseFeed, expect, postForm, snapshot, storedRecord, test } from './desk_support';
 
 // What the desk refuses beyond the record, and how it reads a sheet, on the real page.
 
@@ -7,10 +7,6 @@ const HEADER = 'homeTeam,awayTeam,leagueName,countryCode,tip,matchTime,scores,od
 
 function csvRegion(page: Page) {
   return page.getByRole('region', { name: 'Many at once' });
-}
-
-function postForm(page: Page) {
-  return page.getByRole('form', { name: 'Post a tip to Correct Score VIP' });
 }
 
 async function check(page: Page, sheet: string) {

@@ -5,9 +5,12 @@ import {
   chooseFeed,
   deskAxeViolations,
   expect,
+  fillTip,
+  postForm,
   storedRecord,
   test,
   tipDocument,
+  TYPED_TIP,
 } from './desk_support';
 
 const day = (date: number) => Date.UTC(2026, 11, date, 18, 0);
@@ -189,19 +192,11 @@ test('"Posted at" left empty is the moment Post is pressed, not the moment the f
   await page.clock.install();
   await page.reload();
   await chooseFeed(page, 'Correct Score VIP');
-  const form = page.getByRole('form', { name: 'Post a tip to Correct Score VIP' });
+  const form = postForm(page);
   await expect(form.getByLabel('Posted at')).toHaveValue('');
   const opened = await page.evaluate(() => Date.now());
   await page.clock.fastForward('05:00');
-  await form.getByLabel('Home team').fill('Roma');
-  await form.getByLabel('Away team').fill('Milan');
-  for (const [label, value] of [
-    ['League', 'Serie A'],
-    ['Pick', '1 - 1'],
-    ['Match time', '20:45'],
-    ['Odds', '6.50'],
-  ])
-    await form.getByLabel(label, { exact: true }).fill(value);
+  await fillTip(form, TYPED_TIP);
   const pressed = await page.evaluate(() => Date.now());
   await form.getByRole('button', { name: 'Post' }).click();
   await expect(announcements(page)).toHaveText('Posted Roma – Milan to Correct Score VIP');

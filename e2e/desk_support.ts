@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Locator, type Page } from '@playwright/test';
 import type { TipFields } from '../operators/tips/tip_types';
 import { demoDocuments, EMBEDDED_PROJECT, embeddedDatabase } from '../operators/desk/database';
 import { startDesk, type Desk } from '../operators/desk/server';
@@ -43,10 +43,10 @@ export function snapshot(server: LocalServer): Record<string, unknown> {
 
 const DOCUMENTS = 'projects/demo-zadaz-draws/databases/(default)/documents';
 
-/** A sound tip of the "cs" section at `path` ("brelovip/cs_1"); `changes` override its fields. */
-export function tipDocument(path: string, changes: Partial<TipFields> = {}): WireDocument {
-  const fields: TipFields = {
-    id: path.split('/')[1] ?? path,
+/** The fields of a sound tip of the "cs" section; `changes` override them. */
+export function soundTip(changes: Partial<TipFields> = {}): TipFields {
+  return {
+    id: 'cs-1',
     homeTeam: 'Arsenal',
     awayTeam: 'Chelsea',
     leagueName: 'Premier League',
@@ -60,7 +60,20 @@ export function tipDocument(path: string, changes: Partial<TipFields> = {}): Wir
     postedDate: Date.UTC(2026, 11, 20, 18, 0),
     ...changes,
   };
+}
+
+/** A sound tip of the "cs" section at `path` ("brelovip/cs_1"), its id the path's name; `changes` override its fields. */
+export function tipDocument(path: string, changes: Partial<TipFields> = {}): WireDocument {
+  const fields = soundTip({ id: path.split('/')[1] ?? path, ...changes });
   return { name: `${DOCUMENTS}/${path}`, fields: wireFields({ ...fields }) };
+}
+
+/** Two sound tips of "Correct Score VIP": Arsenal – Chelsea at brelovip/cs_1, Lazio – Roma posted before it. */
+export function twoTips(): WireDocument[] {
+  return [
+    tipDocument('brelovip/cs_1'),
+    tipDocument('brelovip/cs_2', { homeTeam: 'Lazio', awayTeam: 'Roma', postedDate: Date.UTC(2026, 11, 19) }),
+  ];
 }
 
 /** Tests of the desk: each gets a desk of its own on the demo tips, and `documents` to start with. */
@@ -115,6 +128,32 @@ export function announcements(page: Page) {
 }
 
 export { expect };
+
+/** A tip's entry in the page's main part, named by its match ("Lazio – Roma"). */
+export function tipEntry(page: Page, match: string): Locator {
+  return page.getByRole('main').getByRole('listitem', { name: match });
+}
+
+/** The form that posts a tip to the "Correct Score VIP" feed. */
+export function postForm(page: Page): Locator {
+  return page.getByRole('form', { name: 'Post a tip to Correct Score VIP' });
+}
+
+/** What an operator types to post a sound tip: only the card's texts, the rest as the form gives it. */
+export const TYPED_TIP: Readonly<Record<string, string>> = {
+  'Home team': 'Roma',
+  'Away team': 'Milan',
+  League: 'Serie A',
+  Pick: '1 - 1',
+  'Match time': '20:45',
+  Odds: '6.50',
+};
+
+/** Fills a tip's form, each value into the field of that label. */
+export async function fillTip(form: Locator, fields: Record<string, string>): Promise<void> {
+  for (const [label, value] of Object.entries(fields))
+    await form.getByLabel(label, { exact: true }).fill(value);
+}
 
 /** What axe finds on the page beyond the card's score, whose near-white the app's design fixes (3.1:1). */
 export async function deskAxeViolations(page: Page): Promise<Violation[]> {

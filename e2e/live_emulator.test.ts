@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
-import { findEmulator, NO_EMULATOR } from '../scripts/firestore_emulator.mjs';
+import { findEmulator, groupAlive, NO_EMULATOR } from '../scripts/firestore_emulator.mjs';
 import { cards } from './boxes';
 import { cleanEnv } from './emulator';
 import { openVipPage, topPage } from './helpers';
@@ -89,12 +89,3 @@ test('npm run live: a tip posted in the desk comes onto the app’s open screen;
   await expect.poll(() => groupAlive(live.pid ?? 0), { timeout: 30_000 }).toBe(false);
   for (const address of addresses) await expect(fetch(address)).rejects.toThrow();
 });
-
-function groupAlive(group: number): boolean {
-  try {
-    process.kill(-group, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}

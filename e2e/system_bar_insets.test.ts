@@ -65,6 +65,20 @@ async function expectClear(page: Page, insets: Insets, parts: Record<string, Loc
 }
 
 /** The title bar's navy fills the strip under the status bar, above the bar's own height. */
+/** Opens the side menu and expects its header and entries clear of the bars; gives the menu. */
+async function expectMenuClear(page: Page, insets: Insets): Promise<Locator> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  const menu = page.locator('ion-menu');
+  // Open once its slide has ended: the boxes are final.
+  await expect.poll(() => menu.evaluate((element: HTMLIonMenuElement) => element.isOpen())).toBe(true);
+  await expectClear(page, insets, {
+    'menu header': menu.getByText('Z A D A Z'),
+    'first menu entry': menu.getByText('Contact Us'),
+    'second menu entry': menu.getByText('View More Mods'),
+  });
+  return menu;
+}
+
 async function expectNavyUnderStatusBar(page: Page, insets: Insets): Promise<void> {
   const { width } = page.viewportSize() ?? { width: 0 };
   expect(await pixel(page, width / 2, insets.top / 2)).toBe('rgb(11, 23, 54)');
@@ -86,15 +100,7 @@ for (const { name, viewport, insets } of phones) {
         'menu control': page.getByRole('button', { name: 'Open menu' }),
         'join button': page.getByRole('link', { name: 'JOIN TELEGRAM' }),
       });
-      await page.getByRole('button', { name: 'Open menu' }).click();
-      const menu = page.locator('ion-menu');
-      // Open once its slide has ended: the boxes are final.
-      await expect.poll(() => menu.evaluate((element: HTMLIonMenuElement) => element.isOpen())).toBe(true);
-      await expectClear(page, insets, {
-        'menu header': menu.getByText('Z A D A Z'),
-        'first menu entry': menu.getByText('Contact Us'),
-        'second menu entry': menu.getByText('View More Mods'),
-      });
+      await expectMenuClear(page, insets);
     });
 
     test('the free and VIP screens keep their title, back control and join button clear', async ({
@@ -171,14 +177,7 @@ for (const { name, scale, phone } of cases) {
         'join button': page.getByRole('link', { name: 'JOIN TELEGRAM' }),
         'free tile': page.locator('.free-item-tile'),
       });
-      await page.getByRole('button', { name: 'Open menu' }).click();
-      const menu = page.locator('ion-menu');
-      await expect.poll(() => menu.evaluate((element: HTMLIonMenuElement) => element.isOpen())).toBe(true);
-      await expectClear(page, insets, {
-        'menu header': menu.getByText('Z A D A Z'),
-        'first menu entry': menu.getByText('Contact Us'),
-        'second menu entry': menu.getByText('View More Mods'),
-      });
+      const menu = await expectMenuClear(page, insets);
       await menu.evaluate((element: HTMLIonMenuElement) => element.close());
       await expect.poll(() => menu.evaluate((element: HTMLIonMenuElement) => element.isOpen())).toBe(false);
 

@@ -1,18 +1,9 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { findEmulator, startEmulator } from './firestore_emulator.mjs';
+import { findEmulator, groupAlive, startEmulator } from './firestore_emulator.mjs';
 
 const LAUNCHER = fileURLToPath(new URL('./firestore_emulator.mjs', import.meta.url));
-
-function groupAlive(group: number): boolean {
-  try {
-    process.kill(-group, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const answers = (host: string) =>
   fetch(`http://${host}/`).then(

@@ -230,8 +230,8 @@ export async function waitForEmulator(host, { withinMs = READY_WITHIN_MS, failed
   }
 }
 
-/** @param {number} group */
-function groupAlive(group) {
+/** Whether any process of the group `group` is still running. @param {number} group */
+export function groupAlive(group) {
   try {
     process.kill(-group, 0);
     return true;

@@ -136,6 +136,11 @@ function current(document: WireDocument | null): StoredTip | null {
   return document ? storedTip(document) : null;
 }
 
+// A stored document moved to `to` with its fields as they are, on the version that was read.
+function moveAsIs(path: string, before: WireDocument, to: string): Change {
+  return { kind: 'move', path, updateTime: String(before.updateTime), to, fields: before.fields };
+}
+
 function checkedLimit(limit: number): void {
   if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_LIMIT)
     refuse(400, `limit: a whole number from 1 to ${MAX_LIMIT}`, { field: 'limit' });
@@ -248,6 +253,20 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
   }
 
   // The document a change is made on, as stored now: refused when the page's copy is not the latest.
+  // The newest tips of a type in a collection, with their count.
+  async function newestOf(collection: string, type: string, limit: number) {
+    // One more than asked for tells whether there are more.
+    const [documents, count] = await Promise.all([
+      readFeed(database.target, collection, type, limit + 1),
+      countFeed(database.target, collection, type),
+    ]);
+    const tips = documents
+      .slice(0, limit)
+      .map(storedTip)
+      .filter((tip) => tip !== null);
+    return { type, count, tips, more: documents.length > limit };
+  }
+
   async function latest(path: string, updateTime: unknown): Promise<WireDocument> {
     if (typeof updateTime !== 'string' || updateTime === '')
       refuse(400, 'updateTime: the time the tip last changed, as read', { field: 'updateTime' });
@@ -293,16 +312,7 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
     async feed(type, limit) {
       const { collection } = feedOf(type);
       checkedLimit(limit);
-      // One more than asked for tells whether there are more.
-      const [documents, count] = await Promise.all([
-        readFeed(database.target, collection, type, limit + 1),
-        countFeed(database.target, collection, type),
-      ]);
-      const tips = documents
-        .slice(0, limit)
-        .map(storedTip)
-        .filter((tip) => tip !== null);
-      return { type, count, tips, more: documents.length > limit };
+      return newestOf(collection, type, limit);
     },
 
     async faults(type) {
@@ -370,13 +380,7 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
       // The archive's longer name can take a document near the limit over it.
       const tooLarge = sizeProblem(to, before.fields);
       if (tooLarge) refuse(400, `Not removed: its archive copy is too large: ${tooLarge.message}`);
-      const change: Change = {
-        kind: 'move',
-        path,
-        updateTime: String(before.updateTime),
-        to,
-        fields: before.fields,
-      };
+      const change = moveAsIs(path, before, to);
       const from = storedTip(before);
       const where = from ? ` from ${feedTitle(from.fields.type)}` : '';
       const written = await write(
@@ -458,15 +462,7 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
     async archive(type, limit) {
       const { collection } = feedOf(type);
       checkedLimit(limit);
-      const [documents, count] = await Promise.all([
-        readFeed(database.target, archiveOf(collection), type, limit + 1),
-        countFeed(database.target, archiveOf(collection), type),
-      ]);
-      const tips = documents
-        .slice(0, limit)
-        .map(storedTip)
-        .filter((tip) => tip !== null);
-      return { type, count, tips, more: documents.length > limit };
+      return newestOf(archiveOf(collection), type, limit);
     },
 
     async restore(body) {
@@ -488,13 +484,7 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
       if (fault) refuse(400, `It would put back ${to} as it was: ${fault.message}`);
       const rules = checkTip(tip.fields, now());
       if ('problem' in rules) refuse(400, `It would put back ${to} as it was: ${rules.problem.message}`);
-      const change: Change = {
-        kind: 'move',
-        path,
-        updateTime: String(before.updateTime),
-        to,
-        fields: before.fields,
-      };
+      const change = moveAsIs(path, before, to);
       return write(change, before, `Brought back ${matchName(tip.fields)} to ${feedTitle(tip.fields.type)}`);
     },
 

@@ -1,6 +1,6 @@
-import { DatabaseError } from '../firestore/reads.ts';
-import { call, describeFailure, queryUrl, type Answer, type DatabaseTarget } from '../firestore/source.ts';
-import { isRecord, readWireDocument, type WireDocument } from '../firestore/wire.ts';
+import { runQuery } from '../firestore/reads.ts';
+import type { DatabaseTarget } from '../firestore/source.ts';
+import type { WireDocument } from '../firestore/wire.ts';
 import { FIELDS } from '../tips/tip_fields.ts';
 
 // Only the twelve fields come back: a document's further fields cost bandwidth, not reads.
@@ -22,17 +22,5 @@ export async function queryCollection(
       ? { where: { fieldFilter: { field: { fieldPath: equal.field }, op: 'EQUAL', value: equal.value } } }
       : {}),
   };
-  let answer: Answer;
-  try {
-    answer = await call(target, queryUrl(target, 'runQuery'), { structuredQuery });
-  } catch (failure) {
-    throw new DatabaseError(`no answer from the database: ${describeFailure(failure)}`, { cause: failure });
-  }
-  const found = answer.body;
-  if (!answer.ok || !Array.isArray(found)) throw new DatabaseError(`${collection}: ${answer.said}`);
-  return found
-    .filter((item) => isRecord(item) && item['document'] !== undefined)
-    .map((item, index) =>
-      readWireDocument(isRecord(item) ? item['document'] : null, `${collection}: ${index}`),
-    );
+  return runQuery(target, structuredQuery, collection);
 }

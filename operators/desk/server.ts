@@ -6,6 +6,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { JournalError, openJournal } from '../firestore/journal.ts';
 import { WireError } from '../firestore/wire.ts';
 import { DatabaseError } from '../firestore/reads.ts';
+import { BodyTooLarge, nestsTooDeep, readBody } from '../firestore/request_body.ts';
 import { KEY_HEADER, type Refusal } from './api.ts';
 import { deskCore, RefusedRequest, type DeskCore, type DeskDatabase } from './desk_core.ts';
 
@@ -74,21 +75,8 @@ const TYPES: Readonly<Record<string, string>> = {
   '.ico': 'image/x-icon',
 };
 
-class TooLarge extends Error {}
-
 /** The deepest a body's JSON may nest: a tip is flat, a database value nests 20 maps at most. */
 export const MAX_DEPTH = 64;
-
-// Counted without recursion, so that a body nested 200,000 deep costs a loop, not the stack.
-function nestsTooDeep(value: unknown): boolean {
-  const open: { value: unknown; depth: number }[] = [{ value, depth: 1 }];
-  for (let next = open.pop(); next; next = open.pop()) {
-    if (typeof next.value !== 'object' || next.value === null) continue;
-    if (next.depth > MAX_DEPTH) return true;
-    for (const item of Object.values(next.value)) open.push({ value: item, depth: next.depth + 1 });
-  }
-  return false;
-}
 
 function send(response: ServerResponse, status: number, body: unknown): void {
   response.writeHead(status, {
@@ -104,31 +92,16 @@ function refusal(response: ServerResponse, status: number, error: string): void 
   send(response, status, body);
 }
 
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((done, failed) => {
-    const declared = Number(request.headers['content-length'] ?? 0);
-    if (declared > MAX_BODY) {
-      failed(new TooLarge());
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      // The rest is read and dropped, so that the refusal still reaches the caller.
-      if (size > MAX_BODY) failed(new TooLarge());
-      else chunks.push(chunk);
-    });
-    request.on('end', () => {
-      try {
-        // Read loosely, a broken byte would be stored as U+FFFD on every phone.
-        done(new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks)));
-      } catch {
-        failed(new RefusedRequest(400, { error: 'The body is not UTF-8 text' }));
-      }
-    });
-    request.on('error', () => failed(new RefusedRequest(400, { error: 'The body was cut short' })));
-  });
+async function readText(request: IncomingMessage): Promise<string> {
+  if (Number(request.headers['content-length'] ?? 0) > MAX_BODY) throw new BodyTooLarge();
+  const bytes = await readBody(request, MAX_BODY);
+  if (bytes === null) throw new RefusedRequest(400, { error: 'The body was cut short' });
+  try {
+    // Read loosely, a broken byte would be stored as U+FFFD on every phone.
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new RefusedRequest(400, { error: 'The body is not UTF-8 text' });
+  }
 }
 
 // Compared as digests, which have one length, so the comparison takes the same time for every guess.
@@ -267,14 +240,14 @@ export async function startDesk(options: DeskOptions): Promise<Desk> {
       const type = request.headers['content-type'] ?? '';
       if (!/^application\/json\s*(;|$)/i.test(type))
         throw new RefusedRequest(400, { error: 'The body must be JSON (Content-Type: application/json)' });
-      const text = await readBody(request);
+      const text = await readText(request);
       let parsed: unknown;
       try {
         parsed = JSON.parse(text);
       } catch {
         throw new RefusedRequest(400, { error: 'The body is not JSON' });
       }
-      if (nestsTooDeep(parsed))
+      if (nestsTooDeep(parsed, MAX_DEPTH))
         throw new RefusedRequest(400, { error: `The body nests deeper than ${MAX_DEPTH} levels` });
       return parsed;
     };
@@ -282,7 +255,7 @@ export async function startDesk(options: DeskOptions): Promise<Desk> {
       send(response, 200, await route(core, method, url, body));
     } catch (failure) {
       if (failure instanceof RefusedRequest) send(response, failure.status, failure.body);
-      else if (failure instanceof TooLarge) {
+      else if (failure instanceof BodyTooLarge) {
         response.setHeader('Connection', 'close');
         refusal(response, 413, `Too large: a call may send ${MAX_BODY} bytes`);
       } else if (failure instanceof URIError) refusal(response, 400, 'A malformed address');

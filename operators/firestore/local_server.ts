@@ -5,6 +5,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { COLLECTIONS } from '../../src/models/feed_catalogue.ts';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { nestsTooDeep, readBody } from './request_body.ts';
 import { isRecord, MAX_DOCUMENT_BYTES, storedSize, wireJson, wireKind, type WireDocument } from './wire.ts';
 
 /**
@@ -210,34 +211,6 @@ export const MAX_REQUEST_BYTES = 11_534_336;
 
 /** The deepest a request's JSON may nest: a value nests 20 maps at most, each three levels of JSON. */
 export const MAX_JSON_DEPTH = 100;
-
-class BodyTooLarge extends Error {}
-
-// The bytes of a body, or null when the caller went before sending them all.
-function readBody(request: IncomingMessage): Promise<Buffer | null> {
-  return new Promise((done, failed) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_REQUEST_BYTES) failed(new BodyTooLarge());
-      else chunks.push(chunk);
-    });
-    request.on('end', () => done(Buffer.concat(chunks)));
-    request.on('error', () => done(null));
-  });
-}
-
-// Counted without recursion, so that a body nested 200,000 deep costs a loop, not the stack.
-function nestsTooDeep(value: unknown): boolean {
-  const open: { value: unknown; depth: number }[] = [{ value, depth: 1 }];
-  for (let next = open.pop(); next; next = open.pop()) {
-    if (typeof next.value !== 'object' || next.value === null) continue;
-    if (next.depth > MAX_JSON_DEPTH) return true;
-    for (const item of Object.values(next.value)) open.push({ value: item, depth: next.depth + 1 });
-  }
-  return false;
-}
 
 function reply(response: ServerResponse, status: number, canonical: string, message: string): void {
   if (response.headersSent || response.destroyed) return;
@@ -477,7 +450,7 @@ export async function startLocalServer(
     }
     let bytes: Buffer | null;
     try {
-      bytes = await readBody(request);
+      bytes = await readBody(request, MAX_REQUEST_BYTES);
     } catch {
       response.setHeader('Connection', 'close');
       reply(
@@ -501,7 +474,7 @@ export async function startLocalServer(
       reply(response, 400, 'INVALID_ARGUMENT', 'Invalid address, UTF-8 or JSON payload.');
       return;
     }
-    if (nestsTooDeep(parsed)) {
+    if (nestsTooDeep(parsed, MAX_JSON_DEPTH)) {
       reply(response, 400, 'INVALID_ARGUMENT', `The payload nests deeper than ${MAX_JSON_DEPTH} levels.`);
       return;
     }

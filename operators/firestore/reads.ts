@@ -23,6 +23,19 @@ export async function getDocument(target: DatabaseTarget, path: string): Promise
   return readWireDocument(answer.body, path);
 }
 
+/** The documents a structured query finds, in its order; `label` names the query in a failure. */
+export async function runQuery(
+  target: DatabaseTarget,
+  structuredQuery: Record<string, unknown>,
+  label: string,
+): Promise<WireDocument[]> {
+  const answer = await callOnce(target, queryUrl(target, 'runQuery'), { structuredQuery });
+  if (!answer.ok || !Array.isArray(answer.body)) throw new DatabaseError(`${label}: ${answer.said}`);
+  return answer.body
+    .filter((item) => isRecord(item) && item['document'] !== undefined)
+    .map((item, index) => readWireDocument(isRecord(item) ? item['document'] : null, `${label}: ${index}`));
+}
+
 // A feed's query as the app's screens ask it: its type, newest postedDate first.
 function feedQuery(collection: string, type: string): Record<string, unknown> {
   return {
@@ -39,12 +52,7 @@ export async function readFeed(
   type: string,
   limit: number,
 ): Promise<WireDocument[]> {
-  const body = { structuredQuery: { ...feedQuery(collection, type), limit } };
-  const answer = await callOnce(target, queryUrl(target, 'runQuery'), body);
-  if (!answer.ok || !Array.isArray(answer.body)) throw new DatabaseError(`${type}: ${answer.said}`);
-  return answer.body
-    .filter((item) => isRecord(item) && item['document'] !== undefined)
-    .map((item, index) => readWireDocument(isRecord(item) ? item['document'] : null, `${type}: ${index}`));
+  return runQuery(target, { ...feedQuery(collection, type), limit }, type);
 }
 
 /** How many documents a feed's screen lists, counted by the database: one read per thousand. */

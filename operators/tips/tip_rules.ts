@@ -1,7 +1,9 @@
 import type { OddMap } from '../../src/models/odd_model.ts';
+import { FIELDS } from './tip_fields.ts';
 
 // What a tip may hold beyond what the app's record accepts: the desk, the CSV sheet, `tips post`,
-// undo and `tips check` all ask this one module. No imports beyond types, so the desk's page uses it too.
+// undo and `tips check` all ask this one module. It imports only types and the field list, so the
+// desk's page uses it too.
 
 /** The texts a card shows that a blank would leave as a hole on every phone. */
 export const CARD_TEXTS = ['homeTeam', 'awayTeam', 'leagueName', 'tip', 'matchTime', 'odds'] as const;
@@ -16,18 +18,10 @@ export interface RuleFinding {
   warning: boolean;
 }
 
-const TEXT_FIELDS = [
-  'id',
-  'homeTeam',
-  'awayTeam',
-  'leagueName',
-  'countryCode',
-  'tip',
-  'matchTime',
-  'scores',
-  'odds',
-  'type',
-] as const satisfies readonly (keyof OddMap)[];
+// Every field the record holds as text, in the record's order.
+type TextField = { [K in keyof OddMap]: OddMap[K] extends string ? K : never }[keyof OddMap];
+
+const TEXT_FIELDS = FIELDS.filter((field): field is TextField => field !== 'isWon' && field !== 'postedDate');
 
 // C0 and C1 controls and DEL; the embedding and isolate controls that reorder a line's letters;
 // U+FFFD, which stands where bytes could not be read; a surrogate without its pair, which no text holds.

@@ -4,6 +4,7 @@ import type { StoredTip } from '../../tips/tip_types.ts';
 import { failureText } from './desk_client.ts';
 import { useLoaded } from './loaded.ts';
 import { TipCard, type Writes } from './tip_entry.tsx';
+import { Problem } from './problem.tsx';
 
 const PAGE = 50;
 
@@ -31,11 +32,7 @@ function ArchivedTip({ tip, writes }: { tip: StoredTip; writes: Writes }) {
           Bring back
         </button>
       </div>
-      {problem && (
-        <p className="desk-problem" role="alert">
-          {problem}
-        </p>
-      )}
+      <Problem text={problem} />
     </li>
   );
 }
@@ -46,12 +43,7 @@ function ArchiveList({ feed, writes, revision }: { feed: FeedSummary; writes: Wr
     () => writes.client.archive(feed.type, limit),
     [feed.type, limit, revision],
   );
-  if (page.state === 'error')
-    return (
-      <p className="desk-problem" role="alert">
-        {`The removed tips could not be read: ${page.message}`}
-      </p>
-    );
+  if (page.state === 'error') return <Problem text={`The removed tips could not be read: ${page.message}`} />;
   if (page.state === 'loading') return <p role="status">Reading the removed tips…</p>;
   const { tips, count, more } = page.data;
   return (

@@ -3,6 +3,7 @@ import type { CsvResult } from '../api.ts';
 import type { CsvRow } from '../../tips/tip_types.ts';
 import { failureText } from './desk_client.ts';
 import type { Writes } from './tip_entry.tsx';
+import { Problem } from './problem.tsx';
 
 const OUTCOMES: Record<NonNullable<CsvRow['outcome']>, string> = {
   posted: 'Posted',
@@ -156,11 +157,7 @@ export function CsvView({ writes }: { writes: Writes }) {
           </div>
         </div>
       )}
-      {problem && (
-        <p className="desk-problem" role="alert">
-          {problem}
-        </p>
-      )}
+      <Problem text={problem} />
       {rows && (
         <table className="desk-rows">
           <caption>{csvSummary(rows, posted)}</caption>

@@ -14,6 +14,7 @@ import { FeedView } from './feed_view.tsx';
 import { HistoryView } from './history_view.tsx';
 import type { Writes } from './tip_entry.tsx';
 import { TipListView } from './tip_list_view.tsx';
+import { Problem } from './problem.tsx';
 
 interface Announcement {
   readonly text: string;
@@ -238,11 +239,7 @@ export function DeskApp({ client }: { client: DeskClient }) {
           )}
         </div>
       </header>
-      {failure && (
-        <p className="desk-problem" role="alert">
-          {failure}
-        </p>
-      )}
+      <Problem text={failure} />
       <div className="desk-body">
         {feeds && (
           <div className="desk-side">

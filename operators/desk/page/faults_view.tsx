@@ -5,6 +5,7 @@ import { failureText } from './desk_client.ts';
 import type { Writes } from './tip_entry.tsx';
 import { FIELD_ORDER, localValueOf, type TextField, type TipDraft } from './tip_check.ts';
 import { TipForm } from './tip_form.tsx';
+import { Problem } from './problem.tsx';
 
 /** A moment from a stored field of any kind that holds one, in milliseconds, or NaN. */
 function momentOf(raw: RawField | undefined): number {
@@ -77,11 +78,7 @@ function RemoveFault({ fault, writes, removed }: { fault: Fault; writes: Writes;
           {`Remove ${fault.path} into the archive`}
         </button>
       </div>
-      {problem && (
-        <p className="desk-problem" role="alert">
-          {problem}
-        </p>
-      )}
+      <Problem text={problem} />
     </>
   );
 }

@@ -8,6 +8,7 @@ import { useLoaded } from './loaded.ts';
 import { newDraft } from './tip_check.ts';
 import { TipEntry, type Writes } from './tip_entry.tsx';
 import { TipForm } from './tip_form.tsx';
+import { Problem } from './problem.tsx';
 
 /** How many of a feed's newest tips are read at first and at each request for more. */
 export const PAGE_SIZE = 50;
@@ -103,11 +104,7 @@ export function FeedView({ feed, writes, revision }: FeedViewProps) {
             ? `Newest tips (${shown.tips.length} of ${shown.count.toLocaleString('en')})`
             : 'Newest tips'}
         </h2>
-        {page.state === 'error' && (
-          <p className="desk-problem" role="alert">
-            {`The feed could not be read: ${page.message}`}
-          </p>
-        )}
+        {page.state === 'error' && <Problem text={`The feed could not be read: ${page.message}`} />}
         {page.state !== 'error' && !shown && <p role="status">Reading the feed…</p>}
         {shown && shown.tips.length === 0 && <p>No tips in this feed yet.</p>}
         {shown && shown.tips.length > 0 && (

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { HistoryEntry } from '../api.ts';
 import { postedText } from './tip_entry.tsx';
+import { Problem } from './problem.tsx';
 
 interface HistoryViewProps {
   readonly actions: readonly HistoryEntry[] | null;
@@ -35,11 +36,7 @@ function HistoryItem({ action, undo }: { action: HistoryEntry; undo: HistoryView
           Undo this
         </button>
       )}
-      {problem && (
-        <p className="desk-problem" role="alert">
-          {problem}
-        </p>
-      )}
+      <Problem text={problem} />
     </li>
   );
 }
@@ -49,11 +46,7 @@ export function HistoryView({ actions, failure, undo }: HistoryViewProps) {
   return (
     <section className="desk-history" aria-labelledby="desk-history-title">
       <h2 id="desk-history-title">History</h2>
-      {failure && (
-        <p className="desk-problem" role="alert">
-          {`The history could not be read: ${failure}`}
-        </p>
-      )}
+      {failure && <Problem text={`The history could not be read: ${failure}`} />}
       {actions && actions.length === 0 && (
         <p className="desk-hint">Nothing done yet since the desk started. Its last 50 actions show here.</p>
       )}

@@ -4,6 +4,7 @@ import '../../../src/theme.css';
 import { deskClient } from './desk_client.ts';
 import { DeskApp } from './desk_app.tsx';
 import './desk.css';
+import { Problem } from './problem.tsx';
 
 const KEY_ITEM = 'zadaz-desk-key';
 
@@ -26,9 +27,7 @@ function NoKey() {
   return (
     <main className="desk-main">
       <h1>Zadaz Draws desk</h1>
-      <p className="desk-problem" role="alert">
-        This page needs its key: open the address that npm run desk printed, which ends in #key=….
-      </p>
+      <Problem text="This page needs its key: open the address that npm run desk printed, which ends in #key=…." />
     </main>
   );
 }

@@ -1,6 +1,7 @@
 import { useId, useState, type FormEvent } from 'react';
 import type { StoredTip, TipFields } from '../../tips/tip_types.ts';
 import { failureText } from './desk_client.ts';
+import { Problem } from './problem.tsx';
 
 interface ResultFormProps {
   readonly tip: StoredTip;
@@ -90,11 +91,7 @@ export function ResultForm({ tip, name, onSubmit, onCancel, onRemove, stored }: 
           </button>
         </div>
       )}
-      {problem && (
-        <p className="desk-problem" role="alert">
-          {problem}
-        </p>
-      )}
+      <Problem text={problem} />
       <div className="desk-actions">
         <button type="submit" aria-disabled={busy}>
           Save result

@@ -9,6 +9,7 @@ import { ResultForm } from './result_form.tsx';
 import { checkTip, draftOf, FIELD_ORDER, type FieldName } from './tip_check.ts';
 import { FIELD_LABELS } from '../../tips/tip_fields.ts';
 import { TipForm } from './tip_form.tsx';
+import { Problem } from './problem.tsx';
 
 /** What the desk hands each tip's actions: how to write, and whom to tell. */
 export interface Writes {
@@ -272,11 +273,7 @@ export function TipEntry({
           Remove
         </button>
       </div>
-      {problem && (
-        <p className="desk-problem" role="alert">
-          {problem}
-        </p>
-      )}
+      <Problem text={problem} />
       {conflict && (
         <Conflict
           current={conflict.current}

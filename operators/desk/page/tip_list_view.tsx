@@ -3,6 +3,7 @@ import type { TipList, Written } from '../api.ts';
 import type { StoredTip } from '../../tips/tip_types.ts';
 import { useLoaded } from './loaded.ts';
 import { TipEntry, type Writes } from './tip_entry.tsx';
+import { Problem } from './problem.tsx';
 
 const PAGE = 50;
 // The most the desk's server sends in one call.
@@ -49,12 +50,7 @@ export function TipListView({
     tips: ReadonlyMap<string, StoredTip | null>;
   }>({ read: null, tips: new Map() });
   const list = useLoaded<TipList>(() => load(limit), [...keys, limit, revision]);
-  if (list.state === 'error')
-    return (
-      <p className="desk-problem" role="alert">
-        {`Not read: ${list.message}`}
-      </p>
-    );
+  if (list.state === 'error') return <Problem text={`Not read: ${list.message}`} />;
   if (list.state === 'loading') return <p role="status">Reading…</p>;
   // A new read knows every write made before it.
   const changes = written.read === list.data ? written.tips : new Map<string, StoredTip | null>();
