@@ -1,4 +1,5 @@
 import type { Firestore } from 'firebase/firestore';
+import { loadedOnce } from './loaded_once';
 
 // The client, its cache and the demo's seed are not needed before the first list: they load on
 // first use, and the entry script stays free of them.
@@ -22,27 +23,18 @@ export type FeedCalls = Pick<
   'collection' | 'onSnapshot' | 'orderBy' | 'query' | 'where'
 >;
 
-let feedCalls: Promise<FeedCalls> | undefined;
-
 /**
  * The client's calls the feeds listen with, loaded on the first call. Start-up asks for them with the
  * database, so a tap's query finds them at hand: a module import, even of one loaded already, waits
  * for a task of its own, behind the tap's other work. A load that fails is tried again on the next call.
  */
-export function loadFeedCalls(): Promise<FeedCalls> {
+export const loadFeedCalls: () => Promise<FeedCalls> = loadedOnce(() =>
   // Named one by one, so that the bundler keeps only these of the client's module.
-  feedCalls ??= import('firebase/firestore').then(
-    ({ collection, onSnapshot, orderBy, query, where }) => ({
-      collection,
-      onSnapshot,
-      orderBy,
-      query,
-      where,
-    }),
-    (failure: unknown) => {
-      feedCalls = undefined;
-      throw failure;
-    },
-  );
-  return feedCalls;
-}
+  import('firebase/firestore').then(({ collection, onSnapshot, orderBy, query, where }) => ({
+    collection,
+    onSnapshot,
+    orderBy,
+    query,
+    where,
+  })),
+);
