@@ -1,4 +1,5 @@
 import type { OddMap } from '../../src/models/odd_model.ts';
+import { isBlankText } from './blank_text.ts';
 import { FIELDS } from './tip_fields.ts';
 
 // What a tip may hold beyond what the app's record accepts: the desk, the CSV sheet, `tips post`,
@@ -28,7 +29,6 @@ const TEXT_FIELDS = FIELDS.filter((field): field is TextField => field !== 'isWo
 const CONTROL = /\p{Cc}/u;
 const BIDI = /[\u202A-\u202E\u2066-\u2069]/u;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-const BLANK = /^[\s\u200B-\u200D\u2060]*$/u;
 const DECIMAL_COMMA = /^\s*\d+,\d+\s*$/;
 
 /** A character as the operator can read it: U+001B. */
@@ -70,7 +70,7 @@ export function ruleFindings(fields: Readonly<OddMap>, now: number): RuleFinding
   for (const field of TEXT_FIELDS) {
     const fault = textFault(field, fields[field]);
     if (fault !== null) found.push({ field, message: fault, warning: false });
-    else if ((CARD_TEXTS as readonly string[]).includes(field) && BLANK.test(fields[field]))
+    else if ((CARD_TEXTS as readonly string[]).includes(field) && isBlankText(fields[field]))
       found.push({ field, message: `${field}: empty, so the card would show a blank`, warning: false });
   }
   const ahead = fields.postedDate - now;
