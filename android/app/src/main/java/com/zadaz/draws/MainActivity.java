@@ -11,6 +11,7 @@ public class MainActivity extends BridgeActivity {
         bridgeBuilder.addWebViewListener(new NotificationPrompt(this));
         bridgeBuilder.addWebViewListener(new FontScale.UpdatePageText(this));
         registerPlugin(FontScale.class);
+        registerPlugin(BackKey.class);
         super.onCreate(savedInstanceState);
     }
 }
