@@ -176,7 +176,7 @@ export function PageStack({ root }: PageStackProps) {
     // A browser back that came during a push's transition pops that page once it is in.
     const onNavChange = async () => {
       const navDepth = (await nav.getLength()) - 1;
-      // The back control pops the stack itself.
+      // The back control pops the stack itself, not through `back`: the count follows what is there.
       heading.current = Math.min(heading.current, navDepth + pendingPushes.current);
       await moveFocus(navDepth);
       setDepth(await syncHistory());
