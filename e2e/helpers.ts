@@ -67,22 +67,23 @@ export async function emulateShell(page: Page, scale: number): Promise<void> {
   }, scale);
 }
 
-/** What the page asked of the fake Android shell's App plugin, and where the back key goes now. */
+/** What the page asked of the fake Android shell's back key plugin, and where the back key went. */
 export interface AndroidShellState {
   readonly calls: readonly string[];
   readonly backHandlerEnabled: boolean;
+  /** Back keys the system took: with the plugin's handler off, or passed on by the page. */
+  readonly systemBacks: number;
 }
 
 /**
- * Runs the app as if in Capacitor's Android shell, with the App plugin's native side faked: it
- * records each call, and its back handler starts off, as `disableBackButtonHandler` sets it.
- * `androidBack` then goes where the shell would send the key.
+ * Runs the app as if in Capacitor's Android shell, with our BackKey plugin's native side faked: it
+ * records each call, and its back handler starts off, as BackKey.java's does. `androidBack` then
+ * goes where the shell would send the key.
  */
 export async function emulateAndroidShell(page: Page): Promise<void> {
   await emulateBackKey(page);
   await page.addInitScript(() => {
-    const state = { calls: [] as string[], backHandlerEnabled: false };
-    const methods = ['addListener', 'removeListener', 'toggleBackButtonHandler', 'exitApp'];
+    const state = { calls: [] as string[], backHandlerEnabled: false, systemBacks: 0 };
     Object.assign(window, {
       zadazShell: state,
       // Capacitor's core takes the platform from this object and the plugins' methods from the headers.
@@ -90,21 +91,22 @@ export async function emulateAndroidShell(page: Page): Promise<void> {
       Capacitor: {
         PluginHeaders: [
           {
-            name: 'App',
-            methods: methods.map((name) => ({
-              name,
-              rtype: name === 'addListener' ? 'callback' : 'promise',
-            })),
+            name: 'BackKey',
+            methods: [
+              { name: 'setEnabled', rtype: 'promise' },
+              { name: 'passOn', rtype: 'promise' },
+            ],
           },
         ],
         nativePromise(plugin: string, method: string, options: { enabled?: boolean }) {
           state.calls.push(`${plugin}.${method}`);
-          if (method === 'toggleBackButtonHandler') state.backHandlerEnabled = options.enabled === true;
+          if (method === 'setEnabled') state.backHandlerEnabled = options.enabled === true;
+          // The plugin turns its handler off and hands the key to the system.
+          if (method === 'passOn') {
+            state.backHandlerEnabled = false;
+            state.systemBacks += 1;
+          }
           return Promise.resolve();
-        },
-        nativeCallback(plugin: string, method: string, options: { eventName?: string }) {
-          state.calls.push(`${plugin}.${method}(${options.eventName})`);
-          return String(state.calls.length);
         },
       },
     });
@@ -117,13 +119,17 @@ export function androidShell(page: Page): Promise<AndroidShellState> {
 }
 
 /**
- * Presses back in the fake Android shell: the App plugin's handler, while enabled, hands it to the
- * page as the document's `backbutton` event; else the system takes it.
+ * Presses back in the fake Android shell: the plugin's handler, while enabled, hands it to the page
+ * as the document's `backbutton` event; else the system takes it.
  */
 export async function androidBack(page: Page): Promise<'page' | 'system'> {
   return page.evaluate(() => {
-    const { backHandlerEnabled } = (window as unknown as { zadazShell: AndroidShellState }).zadazShell;
-    if (!backHandlerEnabled) return 'system';
+    const state = (window as unknown as { zadazShell: { backHandlerEnabled: boolean; systemBacks: number } })
+      .zadazShell;
+    if (!state.backHandlerEnabled) {
+      state.systemBacks += 1;
+      return 'system';
+    }
     document.dispatchEvent(new Event('backbutton'));
     return 'page';
   });

@@ -38,8 +38,9 @@ const menu = (page: Page) => page.locator('ion-menu');
 
 // What the app did, in order, for the tests that show nothing else happens: each history move with
 // the depth it lands on, each page that came in or went, a menu that began to open, and a back key
-// that every handler of the app passed on; apart from them, whether Ionic listens for the back key
-// yet. Ionic's navigation events do not bubble; capture sees them.
+// that every handler of the app above the last passed on (the last gives it to the system, which a
+// browser has not); apart from them, whether Ionic listens for the back key yet. Ionic's navigation
+// events do not bubble; capture sees them.
 async function recordNavigation(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: string[] = [];
@@ -55,10 +56,38 @@ async function recordNavigation(page: Page): Promise<void> {
       listen(...args);
     };
     document.addEventListener('ionBackButton', (event) => {
-      const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
-      detail.register(-1, () => seen.push('back key passed on'));
+      const detail = (
+        event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>
+      ).detail;
+      detail.register(-1, (next) => {
+        seen.push('back key passed on');
+        next();
+      });
     });
   });
+}
+
+/**
+ * Holds back Ionic's start-up work after the first paint, its listening for the back key among it,
+ * until `listenForBackKey`: only that idle callback names its setting.
+ */
+async function delayIonicListening(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const held: IdleRequestCallback[] = [];
+    const request = window.requestIdleCallback.bind(window);
+    window.requestIdleCallback = (callback, options) => {
+      if (!String(callback).includes('hardwareBackButton')) return request(callback, options);
+      held.push(callback);
+      return 0;
+    };
+    Object.assign(window, { zadazListen: () => held.splice(0).forEach((callback) => request(callback)) });
+  });
+}
+
+/** Lets Ionic start what `delayIonicListening` held back, and waits until it listens. */
+async function listenForBackKey(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { zadazListen(): void }).zadazListen());
+  await listeningForBackKey(page);
 }
 
 /** The page, once Ionic listens for the back key. */
@@ -157,6 +186,41 @@ test('the back key on home with nothing above it leaves home as it is', async ({
   await expect(page).toHaveURL(/127\.0\.0\.1/);
 });
 
+test('a back key that comes before Ionic listens pops the page pushed just before', async ({ page }) => {
+  await delayIonicListening(page);
+  await openApp(page);
+  await openFreePage(page);
+  expect(await page.evaluate(() => 'zadazBackKeyHeard' in window)).toBe(false);
+  const from = await seenSoFar(page);
+  await pressBackKey(page);
+  await expectHome(page);
+  await expect.poll(() => seenSince(page, from)).toEqual(['page changed', 'history at 0']);
+  // Once Ionic listens, the stack takes the key from it alone, not twice.
+  await listenForBackKey(page);
+  await openFreePage(page);
+  const listening = await seenSoFar(page);
+  await pressBackKey(page);
+  await expectHome(page);
+  await expect.poll(() => seenSince(page, listening)).toEqual(['page changed', 'history at 0']);
+});
+
+test('a second back key while a page pops out is not swallowed', async ({ page }) => {
+  await openApp(page);
+  await listeningForBackKey(page);
+  await page.getByRole('button', { name: 'Correct Score VIP', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await waitForDepth(page, 2);
+  const from = await seenSoFar(page);
+  // Two pages popped by two quick keys, then a third quick key on home is passed on.
+  for (let i = 0; i < 3; i++) await pressBackKey(page);
+  await expectHome(page);
+  await expect.poll(() => seenSince(page, from)).toContain('back key passed on');
+  const seen = await seenSince(page, from);
+  expect(seen.filter((event) => event === 'page changed')).toHaveLength(2);
+  expect(seen.filter((event) => event === 'back key passed on')).toHaveLength(1);
+});
+
 test('browser forward onto a page already popped comes back home, once', async ({ page }) => {
   await openApp(page);
   await openFreePage(page);
@@ -219,8 +283,7 @@ test('in the Android shell back is handled by the page only while a page is stac
   await emulateAndroidShell(page);
   await openApp(page);
   const handlerEnabled = async () => (await androidShell(page)).backHandlerEnabled;
-  // The page listens for the key, so the shell forwards it whenever its handler is on.
-  await expect.poll(async () => (await androidShell(page)).calls).toContain('App.addListener(backButton)');
+  await expect.poll(async () => (await androidShell(page)).calls).toContain('BackKey.setEnabled');
   await expect.poll(handlerEnabled).toBe(false);
   // At the root the system takes back: it moves the app to the background with its own animation.
   expect(await androidBack(page)).toBe('system');
@@ -243,5 +306,29 @@ test('in the Android shell back is handled by the page only while a page is stac
   await expect.poll(handlerEnabled).toBe(false);
   expect(await androidBack(page)).toBe('system');
 
-  expect((await androidShell(page)).calls).not.toContain('App.exitApp');
+  expect((await androidShell(page)).calls).not.toContain('BackKey.passOn');
+});
+
+test('in the Android shell no back key is swallowed on its way home', async ({ page }) => {
+  await emulateAndroidShell(page);
+  await openApp(page);
+  await listeningForBackKey(page);
+  const systemBacks = async () => (await androidShell(page)).systemBacks;
+
+  // A quick second back after the pop to home: the handler is off as the pop starts.
+  await openFreePage(page);
+  await expect.poll(async () => (await androidShell(page)).backHandlerEnabled).toBe(true);
+  expect(await androidBack(page)).toBe('page');
+  expect(await androidBack(page)).toBe('system');
+  await expectHome(page);
+
+  // A key that still reaches the page on home, the handler not yet off, goes on to the system.
+  await page.evaluate(() => {
+    (window as unknown as { zadazShell: { backHandlerEnabled: boolean } }).zadazShell.backHandlerEnabled =
+      true;
+  });
+  expect(await androidBack(page)).toBe('page');
+  await expect.poll(systemBacks).toBe(2);
+  expect((await androidShell(page)).backHandlerEnabled).toBe(false);
+  await expectHome(page);
 });

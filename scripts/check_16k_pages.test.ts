@@ -141,6 +141,9 @@ interface Entry {
   readonly compressed?: boolean;
   // Where the entry's data starts: on a 16 KB boundary, or just after its header.
   readonly pageAligned?: boolean;
+  // Sizes left out of the local header and written in a data descriptor after the data, as Java's
+  // ZipOutputStream writes a compressed entry: only the central directory has them before the data.
+  readonly descriptor?: boolean;
 }
 
 /** A zip archive as Android's tools write one, with each entry's data placed as asked. */
@@ -148,7 +151,7 @@ function zip(entries: readonly Entry[]): Buffer {
   const parts: Buffer[] = [];
   const directory: Buffer[] = [];
   let offset = 0;
-  for (const { name, data, compressed = false, pageAligned = false } of entries) {
+  for (const { name, data, compressed = false, pageAligned = false, descriptor = false } of entries) {
     const nameBytes = Buffer.from(name);
     const body = compressed ? deflateRawSync(data) : data;
     const headerEnd = offset + 30 + nameBytes.length;
@@ -156,21 +159,31 @@ function zip(entries: readonly Entry[]): Buffer {
     const padding = pageAligned ? (PAGE_SIZE - (headerEnd % PAGE_SIZE)) % PAGE_SIZE : 0;
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(descriptor ? 8 : 0, 6);
     local.writeUInt16LE(compressed ? 8 : 0, 8);
-    local.writeUInt32LE(body.length, 18);
-    local.writeUInt32LE(data.length, 22);
+    if (!descriptor) {
+      local.writeUInt32LE(body.length, 18);
+      local.writeUInt32LE(data.length, 22);
+    }
     local.writeUInt16LE(nameBytes.length, 26);
     local.writeUInt16LE(padding, 28);
+    const trailer = Buffer.alloc(descriptor ? 16 : 0);
+    if (descriptor) {
+      trailer.writeUInt32LE(0x08074b50, 0);
+      trailer.writeUInt32LE(body.length, 8);
+      trailer.writeUInt32LE(data.length, 12);
+    }
     const central = Buffer.alloc(46);
     central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(descriptor ? 8 : 0, 8);
     central.writeUInt16LE(compressed ? 8 : 0, 10);
     central.writeUInt32LE(body.length, 20);
     central.writeUInt32LE(data.length, 24);
     central.writeUInt16LE(nameBytes.length, 28);
     central.writeUInt32LE(offset, 42);
-    parts.push(local, nameBytes, Buffer.alloc(padding), body);
+    parts.push(local, nameBytes, Buffer.alloc(padding), body, trailer);
     directory.push(central, nameBytes);
-    offset = headerEnd + padding + body.length;
+    offset = headerEnd + padding + body.length + trailer.length;
   }
   const directoryBytes = Buffer.concat(directory);
   const end = Buffer.alloc(22);
@@ -241,6 +254,27 @@ describe('checkArchive', () => {
       [
         {
           library: 'base/lib/arm64-v8a/libold.so',
+          reason: 'LOAD segment 0 is aligned to 4096 bytes, 16 KB pages need 16384',
+        },
+      ],
+    ],
+    [
+      // Its size is the central directory's compressed size: the local header holds none, and the
+      // uncompressed size runs past the archive's end when nothing follows the entry but the directory.
+      'an APK whose last entry is a compressed library with a data descriptor',
+      'apk',
+      [
+        manifest,
+        {
+          name: 'lib/arm64-v8a/libold.so',
+          data: Buffer.concat([unaligned, Buffer.alloc(PAGE_SIZE)]),
+          compressed: true,
+          descriptor: true,
+        },
+      ],
+      [
+        {
+          library: 'lib/arm64-v8a/libold.so',
           reason: 'LOAD segment 0 is aligned to 4096 bytes, 16 KB pages need 16384',
         },
       ],

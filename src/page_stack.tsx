@@ -1,5 +1,4 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { IonNav, type BackButtonEvent } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 
@@ -16,13 +15,29 @@ const PageStackContext = createContext<PageStackControl | null>(null);
 // Tells the stack whether an overlay of its top page is open, for the back key.
 const OverlayContext = createContext<(open: boolean) => void>(() => undefined);
 
+/** Our Android plugin for the back key (BackKey.java), which switches on the main thread. */
+interface BackKeyPlugin {
+  setEnabled(options: { enabled: boolean }): Promise<void>;
+  passOn(): Promise<void>;
+}
+
+const BackKey = registerPlugin<BackKeyPlugin>('BackKey');
+
 /**
  * Switches the Android back key over to the page (on) or leaves it to the system (off). Off at the
  * root, so back there moves the task to the background with the system's own predictive animation.
  */
 function handleBackKey(enabled: boolean): void {
-  if (Capacitor.isNativePlatform()) void App.toggleBackButtonHandler({ enabled });
+  if (Capacitor.isNativePlatform()) void BackKey.setEnabled({ enabled });
 }
+
+/** Gives a back key that reached the page, and that nothing there used, to the system after all. */
+function passBackKeyOn(): void {
+  if (Capacitor.isNativePlatform()) void BackKey.passOn();
+}
+
+// The lowest priority Ionic hands the back key to: below every handler of the app and of Ionic.
+const PASS_ON_PRIORITY = Number.MIN_SAFE_INTEGER;
 
 /** The page stack that holds the calling screen. */
 export function usePageStack(): PageStackControl {
@@ -119,6 +134,9 @@ export function PageStack({ root }: PageStackProps) {
   const [depth, setDepth] = useState(0);
   // Pushes whose history entry is written but whose page is not in yet.
   const pendingPushes = useRef(0);
+  // The depth the stack shows once every push and pop under way is done: the stack's own length
+  // still counts a page that is leaving, and one pop too many throws.
+  const heading = useRef(0);
   // The control that had the focus when each page above the root was pushed, bottom first.
   const openers = useRef<(HTMLElement | null)[]>([]);
   const shownDepth = useRef(0);
@@ -158,30 +176,53 @@ export function PageStack({ root }: PageStackProps) {
     // A browser back that came during a push's transition pops that page once it is in.
     const onNavChange = async () => {
       const navDepth = (await nav.getLength()) - 1;
+      // The back control pops the stack itself, not through `back`: the count follows what is there.
+      heading.current = Math.min(heading.current, navDepth + pendingPushes.current);
       await moveFocus(navDepth);
       setDepth(await syncHistory());
     };
-    const onPopState = syncHistory;
-    // Below the menu's own handler, so an open menu closes first.
-    const onBackButton = (ev: Event) => {
-      (ev as BackButtonEvent).detail.register(10, async (next) => {
-        if (await nav.canGoBack()) await nav.pop();
-        else next();
+    const onPopState = () => {
+      heading.current = Math.min(heading.current, historyDepth());
+      void syncHistory();
+    };
+    // Pops at once and returns: Ionic drops every back key that comes while a handler it called is
+    // still busy, so a key awaiting the transition would swallow the next one.
+    const back = (passOn: () => void) => {
+      if (heading.current === 0) return passOn();
+      heading.current -= 1;
+      // Back on the home screen is the system's from now on, not once the page has gone.
+      if (heading.current === 0) handleBackKey(false);
+      // Refused when the back control popped the last page meanwhile: the key was for leaving home.
+      void nav.pop().catch(passOn);
+    };
+    // Ionic hands the back key out (as ionBackButton) only once it listens, after the first paint,
+    // and not while a handler it called is still busy: a key it did not hand out is the stack's.
+    let keys = 0;
+    let handedOut = 0;
+    const onBackKey = () => {
+      const key = ++keys;
+      setTimeout(() => {
+        if (handedOut < key) back(passBackKeyOn);
       });
+    };
+    const onBackButton = (ev: Event) => {
+      handedOut = keys;
+      const { register } = (ev as BackButtonEvent).detail;
+      // Below the menu's own handler, so an open menu closes first.
+      register(10, back);
+      register(PASS_ON_PRIORITY, passBackKeyOn);
     };
 
     nav.addEventListener('ionNavDidChange', onNavChange);
     window.addEventListener('popstate', onPopState);
+    // Captured on the window, so it counts each key before any listener on the document hears it.
+    window.addEventListener('backbutton', onBackKey, true);
     document.addEventListener('ionBackButton', onBackButton);
-    // Capacitor forwards the Android back key to the page only while someone listens for it.
-    const nativeListener = Capacitor.isNativePlatform()
-      ? App.addListener('backButton', () => undefined)
-      : undefined;
     return () => {
       nav.removeEventListener('ionNavDidChange', onNavChange);
       window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('backbutton', onBackKey, true);
       document.removeEventListener('ionBackButton', onBackButton);
-      void nativeListener?.then((listener) => listener.remove());
     };
   }, []);
 
@@ -191,6 +232,7 @@ export function PageStack({ root }: PageStackProps) {
         const nav = navRef.current;
         if (!nav) return;
         window.history.pushState({ [DEPTH_KEY]: historyDepth() + 1 }, '');
+        heading.current += 1;
         // At once: a back while the page comes in pops it rather than leaving the app.
         handleBackKey(true);
         openers.current.push(focusedElement());

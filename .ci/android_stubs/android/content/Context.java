@@ -6,6 +6,7 @@ import zadaz.stubs.Since;
 @Since(1)
 public abstract class Context {
     public static final String KEYGUARD_SERVICE = "keyguard";
+    public static final String NOTIFICATION_SERVICE = "notification";
 
     public Context() { throw new RuntimeException("Stub!"); }
 

@@ -1,5 +1,9 @@
 package androidx.activity;
 
-public class ComponentActivity extends androidx.core.app.ComponentActivity {
+import androidx.lifecycle.LifecycleOwner;
+
+public class ComponentActivity extends androidx.core.app.ComponentActivity implements LifecycleOwner {
     public ComponentActivity() { throw new RuntimeException("Stub!"); }
+
+    public final OnBackPressedDispatcher getOnBackPressedDispatcher() { throw new RuntimeException("Stub!"); }
 }

@@ -12,6 +12,10 @@ public class Bridge {
 
     public void triggerWindowJSEvent(final String eventName) { throw new RuntimeException("Stub!"); }
 
+    public void triggerDocumentJSEvent(final String eventName) { throw new RuntimeException("Stub!"); }
+
+    public void executeOnMainThread(Runnable runnable) { throw new RuntimeException("Stub!"); }
+
     public static class Builder {
         public Builder(AppCompatActivity activity) { throw new RuntimeException("Stub!"); }
 

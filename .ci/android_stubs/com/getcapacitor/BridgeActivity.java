@@ -11,5 +11,9 @@ public class BridgeActivity extends AppCompatActivity {
 
     public void registerPlugin(Class<? extends Plugin> plugin) { throw new RuntimeException("Stub!"); }
 
+    public void onResume() { throw new RuntimeException("Stub!"); }
+
+    public void onPause() { throw new RuntimeException("Stub!"); }
+
     public Bridge getBridge() { throw new RuntimeException("Stub!"); }
 }

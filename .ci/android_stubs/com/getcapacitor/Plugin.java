@@ -2,6 +2,7 @@ package com.getcapacitor;
 
 import android.content.Context;
 import android.content.res.Configuration;
+import androidx.appcompat.app.AppCompatActivity;
 
 public class Plugin {
     public void load() { throw new RuntimeException("Stub!"); }
@@ -9,6 +10,8 @@ public class Plugin {
     public Context getContext() { throw new RuntimeException("Stub!"); }
 
     public Bridge getBridge() { throw new RuntimeException("Stub!"); }
+
+    public AppCompatActivity getActivity() { throw new RuntimeException("Stub!"); }
 
     protected void handleOnConfigurationChanged(Configuration newConfig) { throw new RuntimeException("Stub!"); }
 }

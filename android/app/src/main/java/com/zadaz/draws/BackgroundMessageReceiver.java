@@ -14,32 +14,16 @@ import android.os.Bundle;
  */
 public class BackgroundMessageReceiver extends BroadcastReceiver {
 
-    // Deleted-message notices and upstream send reports come the same way, with a type of their own.
-    private static final String MESSAGE_TYPE = "message_type";
-    private static final String PUSH_MESSAGE = "gcm";
-
-    // The library's reading of the identifier: its own key, else the one the server sets.
-    private static final String MESSAGE_ID = "google.message_id";
-    private static final String SERVER_MESSAGE_ID = "message_id";
+    // Android makes a receiver anew for each broadcast: the memory of recent messages is the process's.
+    private static final BackgroundMessages messages = new BackgroundMessages();
 
     @Override
     public void onReceive(Context context, Intent intent) {
         Bundle extras = intent.getExtras();
-        if (extras == null) {
-            extras = new Bundle();
+        String line = messages.lineFor(key -> extras == null ? null : extras.getString(key),
+                () -> AppForeground.isShown(context));
+        if (line != null) {
+            BackgroundMessageLog.write(line);
         }
-        String type = extras.getString(MESSAGE_TYPE);
-        if (type != null && !PUSH_MESSAGE.equals(type)) {
-            return;
-        }
-        String messageId = extras.getString(MESSAGE_ID);
-        if (messageId == null) {
-            messageId = extras.getString(SERVER_MESSAGE_ID);
-        }
-        // A redelivery is remembered whatever the app's state, as the library remembers it.
-        if (RecentMessages.isRepeat(messageId) || AppForeground.isShown(context)) {
-            return;
-        }
-        BackgroundMessageLog.write(messageId);
     }
 }

@@ -6,12 +6,14 @@ import android.content.pm.PackageManager;
 import android.os.Build;
 import android.webkit.WebView;
 import com.getcapacitor.WebViewListener;
+import java.util.concurrent.atomic.AtomicBoolean;
 
 /**
  * Asks for the notification permission, without which Android 13 and later show no notification,
- * once per process, when the first screen has loaded. Android itself stops asking after the user
- * refused twice, and older Android has no such permission. The manifest declares it: a request for an
- * undeclared permission is refused without a question.
+ * once per process, when the first screen has loaded and the activity is in front (PromptTiming).
+ * Android itself stops asking after the user refused twice, and older Android has no such
+ * permission. The manifest declares it: a request for an undeclared permission is refused without a
+ * question.
  */
 final class NotificationPrompt extends WebViewListener {
 
@@ -20,9 +22,11 @@ final class NotificationPrompt extends WebViewListener {
     private static final int REQUEST_CODE = 3313;
 
     // Once per process: every page load comes here, and the activity may be made anew.
-    private static boolean asked;
+    private static final AtomicBoolean asked = new AtomicBoolean();
 
     private final Activity activity;
+    // Pages load on the main thread, and the activity's own calls come there too.
+    private final PromptTiming timing = new PromptTiming(asked);
 
     NotificationPrompt(Activity activity) {
         this.activity = activity;
@@ -30,10 +34,27 @@ final class NotificationPrompt extends WebViewListener {
 
     @Override
     public void onPageLoaded(WebView webView) {
-        if (asked || Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) {
+        if (timing.pageLoaded()) {
+            ask();
+        }
+    }
+
+    /** The activity's onResume. */
+    void resumed() {
+        if (timing.resumed()) {
+            ask();
+        }
+    }
+
+    /** The activity's onPause. */
+    void paused() {
+        timing.paused();
+    }
+
+    private void ask() {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) {
             return;
         }
-        asked = true;
         String permission = Manifest.permission.POST_NOTIFICATIONS;
         if (activity.checkSelfPermission(permission) != PackageManager.PERMISSION_GRANTED) {
             activity.requestPermissions(new String[] { permission }, REQUEST_CODE);

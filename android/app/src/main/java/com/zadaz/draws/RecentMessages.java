@@ -3,7 +3,7 @@ package com.zadaz.draws;
 import java.util.ArrayDeque;
 
 /**
- * The identifiers of the last messages delivered to this process. Play services delivers a message
+ * The identifiers of the last messages delivered. Play services delivers a message
  * again when its acknowledgement went missing; the messaging library drops an identifier among its
  * last ten, and so do we, so one message writes one line.
  */
@@ -11,12 +11,10 @@ final class RecentMessages {
 
     private static final int KEPT = 10;
 
-    private static final ArrayDeque<String> ids = new ArrayDeque<>(KEPT);
-
-    private RecentMessages() {}
+    private final ArrayDeque<String> ids = new ArrayDeque<>(KEPT);
 
     /** True when this identifier came before; remembers it otherwise. A message without one is never a repeat. */
-    static synchronized boolean isRepeat(String messageId) {
+    synchronized boolean isRepeat(String messageId) {
         if (messageId == null || messageId.isEmpty()) {
             return false;
         }

@@ -1,0 +1,11 @@
+package android.app;
+
+import android.content.ContextWrapper;
+import zadaz.stubs.Since;
+
+@Since(1)
+public class Application extends ContextWrapper {
+    public Application() { super(null); throw new RuntimeException("Stub!"); }
+
+    public void onCreate() { throw new RuntimeException("Stub!"); }
+}
