@@ -205,14 +205,16 @@ interface Query {
   filter: { field: string; value: unknown } | null;
   order: { field: string; descending: boolean } | null;
   limit: number | null;
+  /** The fields each document found shows, or null for all of them. */
+  select: ReadonlySet<string> | null;
 }
 
 function readQuery(raw: unknown, where: string): Query {
   const query = members(
     raw,
     where,
-    ['from', 'where', 'orderBy', 'limit'],
-    ['select', 'startAt', 'endAt', 'offset', 'findNearest'],
+    ['select', 'from', 'where', 'orderBy', 'limit'],
+    ['startAt', 'endAt', 'offset', 'findNearest'],
   );
   const from = query['from'];
   if (!Array.isArray(from) || from.length !== 1) return invalid(`${where}.from: one collection only`);
@@ -277,7 +279,16 @@ function readQuery(raw: unknown, where: string): Query {
   if (limit !== undefined && !Number.isInteger(limit))
     invalid(`Payload isn't valid for request: ${where}.limit`);
   if (typeof limit === 'number' && limit < 0) invalid('limit is negative');
-  return { collection, filter, order, limit: typeof limit === 'number' ? limit : null };
+  const projection = members(query['select'], `${where}.select`, ['fields']);
+  const shownFields = projection['fields'] ?? [];
+  if (!Array.isArray(shownFields)) return invalid(`Payload isn't valid for request: ${where}.select.fields`);
+  const select =
+    query['select'] === undefined
+      ? null
+      : new Set(
+          shownFields.map((field: unknown, index) => fieldPath(field, `${where}.select.fields[${index}]`)),
+        );
+  return { collection, filter, order, limit: typeof limit === 'number' ? limit : null, select };
 }
 
 // A refusal in the answer of a call that ends the stream it opened, as the API's streaming calls do.
@@ -412,7 +423,7 @@ export async function startLocalServer(
   // The documents a query finds, in its order: the order's kinds compared as the database compares
   // them, or the query refused.
   function query(raw: unknown, where: string, authorization: string | null): Stored[] {
-    const { collection, filter, order, limit } = readQuery(raw, where);
+    const { collection, filter, order, limit, select } = readQuery(raw, where);
     readable([collection], authorization);
     const direction = order?.descending ? -1 : 1;
     const found = children(collection)
@@ -434,7 +445,12 @@ export async function startLocalServer(
       if (failure instanceof Unordered) invalid(`${where}.orderBy ${order?.field}: ${failure.message}`);
       throw failure;
     }
-    return limit === null ? found : found.slice(0, limit);
+    const limited = limit === null ? found : found.slice(0, limit);
+    if (select === null) return limited;
+    return limited.map((document) => ({
+      ...document,
+      fields: Object.fromEntries(Object.entries(document.fields).filter(([field]) => select.has(field))),
+    }));
   }
 
   function runQuery(body: unknown, authorization: string | null): unknown {
