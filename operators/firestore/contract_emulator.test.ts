@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { soundFields } from '../testing/fixtures.ts';
-import { emulatorHost, freshProject } from '../testing/emulator_support.ts';
+import { comparable, emulatorHost, freshProject } from '../testing/emulator_support.ts';
 import { MAX_DOCUMENT_BYTES, MAX_VALUE_BYTES, storedSize } from './wire.ts';
 import { startLocalServer, type LocalServer } from './local_server.ts';
 
 // The local server answers for one project only; the emulator, for any.
 const LOCAL_PROJECT = 'demo-zadaz-draws';
-const TIMESTAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
 
 /** One call as the tools make it, on the paths of the project's database. */
 interface Request {
@@ -50,23 +49,6 @@ function subject(host: string, projectId: string): Subject {
       return { status: response.status, body: JSON.parse(await response.text()) as unknown };
     },
   };
-}
-
-function comparable(raw: unknown, projectId: string): unknown {
-  if (typeof raw === 'string') {
-    if (TIMESTAMP.test(raw)) return '<time>';
-    return raw.replaceAll(`projects/${projectId}/`, 'projects/<project>/');
-  }
-  if (Array.isArray(raw)) return raw.map((item) => comparable(item, projectId));
-  if (typeof raw !== 'object' || raw === null) return raw;
-  return Object.fromEntries(
-    Object.entries(raw).map(([key, value]) => {
-      if (key === 'nextPageToken') return [key, '<token>'];
-      // The code and status are the contract; the message is each server's own wording.
-      if (key === 'message') return [key, '<message>'];
-      return [key, comparable(value, projectId)];
-    }),
-  );
 }
 
 /**
