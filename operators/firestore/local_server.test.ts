@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { wireTip } from '../testing/fixtures';
+import { MAX_VALUE_BYTES } from './wire';
 import { MAX_CALLS_KEPT, startLocalServer, type LocalServer } from './local_server';
 
 const SECRET = 'secret-of-this-start';
@@ -230,6 +231,40 @@ describe("the tests' stand-in for the emulator", () => {
       expect((await send('GET', '/brelo/f1', undefined, 'bearer OWNER')).status).toBe(200);
     },
   );
+
+  it.each<[string, string, string, unknown]>([
+    ['get', 'GET', '/brelo/f1/sub/s', undefined],
+    ['list', 'GET', '/brelo/f1/sub', undefined],
+    ['batchGet', 'POST', ':batchGet', { documents: [`${ROOT}/brelo/f1/sub/s`] }],
+  ])(
+    'decides its rules by the whole path: an anonymous %s below a public tip is refused',
+    async (_, method, path, body) => {
+      expect((await send(method, path, body, '')).status).toBe(403);
+      expect((await send(method, path, body)).status).not.toBe(403);
+    },
+  );
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['the largest text', { stringValue: 'x'.repeat(MAX_VALUE_BYTES) }, 200],
+    ['a text one byte longer', { stringValue: 'x'.repeat(MAX_VALUE_BYTES + 1) }, 400],
+    [
+      'a text of two-byte letters one byte too long',
+      { stringValue: 'é'.repeat((MAX_VALUE_BYTES + 1) / 2) },
+      400,
+    ],
+    ['bytes one too many', { bytesValue: Buffer.alloc(MAX_VALUE_BYTES + 1).toString('base64') }, 400],
+    [
+      'a text too long inside a map',
+      { mapValue: { fields: { b: { stringValue: 'x'.repeat(MAX_VALUE_BYTES + 1) } } } },
+      400,
+    ],
+  ])("holds one value to the database's limit: %s", async (_, value, status) => {
+    const answer = await send('POST', ':commit', {
+      writes: [{ update: { name: `${ROOT}/brelo/big`, fields: { a: value } } }],
+    });
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(answer.body.error?.message).toContain('property "a"');
+  });
 
   it(`keeps the latest ${MAX_CALLS_KEPT} calls, numbered on`, async () => {
     for (let read = 0; read < 3 * MAX_CALLS_KEPT; read += 1) await send('GET', '/brelo/f1');

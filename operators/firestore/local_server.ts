@@ -364,7 +364,7 @@ export async function startLocalServer(
   // refuses one it cannot read as a login, so no caller is taken for anyone else.
   function isOwner(authorization: string | null): boolean {
     if (owner !== null) return authorization === owner;
-    if (authorization === null) return false;
+    if (!authorization) return false;
     if (EMULATOR_OWNER.test(authorization)) return true;
     return invalid('invalid jwt: this local server knows the owner token only');
   }
