@@ -88,6 +88,13 @@ function tipFields(random: Random, collection: string, id: string): Record<strin
   return fields;
 }
 
+// A feed's query as the app's screens and the tools ask it.
+const feedQuery = (collection: string, type: string) => ({
+  from: [{ collectionId: collection }],
+  where: { fieldFilter: { field: { fieldPath: 'type' }, op: 'EQUAL', value: { stringValue: type } } },
+  orderBy: [{ field: { fieldPath: 'postedDate' }, direction: 'DESCENDING' }],
+});
+
 const archived = (collection: string) =>
   collection.endsWith('_archive') ? collection : `${collection}_archive`;
 const live = (collection: string) => collection.replace('_archive', '');
@@ -172,14 +179,7 @@ function nextStep(random: Random, walks: Map<number, Walk>): Step {
         method: 'POST',
         path: ':runQuery',
         body: {
-          structuredQuery: {
-            from: [{ collectionId: feed }],
-            where: {
-              fieldFilter: { field: { fieldPath: 'type' }, op: 'EQUAL', value: { stringValue: type } },
-            },
-            orderBy: [{ field: { fieldPath: 'postedDate' }, direction: 'DESCENDING' }],
-            ...limit,
-          },
+          structuredQuery: { ...feedQuery(feed, type), ...limit },
         },
         owner: false,
       }),
@@ -195,13 +195,7 @@ function nextStep(random: Random, walks: Map<number, Walk>): Step {
         path: ':runAggregationQuery',
         body: {
           structuredAggregationQuery: {
-            structuredQuery: {
-              from: [{ collectionId: feed }],
-              where: {
-                fieldFilter: { field: { fieldPath: 'type' }, op: 'EQUAL', value: { stringValue: type } },
-              },
-              orderBy: [{ field: { fieldPath: 'postedDate' }, direction: 'DESCENDING' }],
-            },
+            structuredQuery: feedQuery(feed, type),
             aggregations: [{ alias: 'tips', count: {} }],
           },
         },
