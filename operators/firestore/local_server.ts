@@ -5,7 +5,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { COLLECTIONS } from '../../src/models/feed_catalogue.ts';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { compareValues, instant, sameFields, Unordered, valueProblem } from './local_values.ts';
+import { COMPARED, compareValues, instant, sameFields, Unordered, valueProblem } from './local_values.ts';
 import { nestsTooDeep, readBody } from './request_body.ts';
 import {
   isRecord,
@@ -197,7 +197,7 @@ const OPERATORS = [
   'NOT_IN',
 ];
 // The kinds an equality filter compares here; null and NaN the API matches otherwise than by value.
-const FILTERED = new Set(['booleanValue', 'integerValue', 'doubleValue', 'timestampValue', 'stringValue']);
+const FILTERED: ReadonlySet<string> = new Set([...COMPARED].filter((kind) => kind !== 'nullValue'));
 
 /** One equality filter, one order and a limit, as a query of the tools and the app's screens has them. */
 interface Query {
@@ -271,8 +271,9 @@ function readQuery(raw: unknown, where: string): Query {
       descending: direction === 'DESCENDING',
     };
   }
+  // As the emulator refuses it: it scans names backwards only within a filter.
   if (order?.field === '__name__' && order.descending && filter === null)
-    refuse(400, 'FAILED_PRECONDITION', 'Firestore does not support descending key scans');
+    refuse(400, 'FAILED_PRECONDITION', 'a descending order of __name__ needs a filter');
 
   const limit = query['limit'];
   if (typeof limit === 'string') invalid(`${where}.limit as text is not served by this local server`);
@@ -291,7 +292,7 @@ function readQuery(raw: unknown, where: string): Query {
   return { collection, filter, order, limit: typeof limit === 'number' ? limit : null, select };
 }
 
-// A refusal in the answer of a call that ends the stream it opened, as the API's streaming calls do.
+// What a query call may carry besides its query and this server does not serve.
 const STREAMED_UNSERVED = ['transaction', 'newTransaction', 'readTime', 'explainOptions'];
 
 // A cursor, not a position: a page token names the last document listed, so that a document deleted
@@ -399,11 +400,9 @@ export async function startLocalServer(
     if (Number(asked) < 0) invalid('Page size must be nonnegative.');
     const size = Number(asked) === 0 ? pageSize : Math.min(Number(asked), pageSize);
     const token = given.get('pageToken') ?? '';
-    const after = token === '' ? null : afterToken(token);
+    const after = token === '' ? null : Buffer.from(afterToken(token));
     const page = children(path.join('/'))
-      .filter(
-        (document) => after === null || Buffer.compare(Buffer.from(document.name), Buffer.from(after)) > 0,
-      )
+      .filter((document) => after === null || Buffer.compare(Buffer.from(document.name), after) > 0)
       .slice(0, size);
     const last = page.at(-1);
     // A full page always carries a token, even when no document follows: the next page is then empty.
