@@ -110,10 +110,11 @@ function commit(writes: (side: Side) => unknown[]): (side: Side) => Sent {
 
 const name = (side: Side, path: string) => `${side.root}/${path}`;
 
-// A precondition on the version this side saw, the latest mostly, now and then an older one.
+// A precondition as the tools write them: on the version this side saw, the latest mostly, now and
+// then an older one; where it saw none, that there is none (a move's guard on a name it found empty).
 function onVersion(side: Side, path: string, back: number): Record<string, unknown> {
   const version = latest(side, path, back);
-  return version ? { updateTime: version.updateTime } : { exists: true };
+  return version ? { updateTime: version.updateTime } : { exists: false };
 }
 
 // The next call, drawn once and made on both sides alike.
@@ -128,7 +129,8 @@ interface Walk {
 function nextStep(random: Random, walks: Map<number, Walk>): Step {
   const collection = random.pick(PLACES);
   const path = `${collection}/${random.pick(IDS)}`;
-  const owner = collection.endsWith('_archive') || random.chance(0.5);
+  // Now and then an app user's read of an archive, which the rules refuse.
+  const owner = random.chance(collection.endsWith('_archive') ? 0.9 : 0.5);
   const roll = random.below(100);
   if (roll < 12) return { label: `get ${path}`, request: () => ({ method: 'GET', path: `/${path}`, owner }) };
   if (roll < 22) {
@@ -165,7 +167,7 @@ function nextStep(random: Random, walks: Map<number, Walk>): Step {
         method: 'POST',
         path: ':batchGet',
         body: { documents: paths.map((at) => name(side, at)) },
-        owner: true,
+        owner,
       }),
     };
   }
@@ -382,7 +384,8 @@ describe.skipIf(host === null)('a random differential run against the emulator',
       const differences: string[] = [];
       let calls = 0;
       let refusedByOurs = 0;
-      let bothAnswered = 0;
+      // How often both gave each status, alike.
+      const alike = new Map<number, number>();
       for (let index = 0; index <= CALLS && Date.now() - began < WITHIN_MS; index += 1) {
         const step = index === 0 ? startStep : nextStep(random, walks);
         const sent = sides.map((side) => step.request(side));
@@ -411,12 +414,16 @@ describe.skipIf(host === null)('a random differential run against the emulator',
               `${index} ${step.label}: emulator ${JSON.stringify(theirs).slice(0, 300)} ours ${JSON.stringify(ours).slice(0, 300)}`,
             );
           else differences.push(`${index} ${step.label}`);
-        } else if (theirs?.status === 200) bothAnswered += 1;
+        } else alike.set(theirs?.status ?? 0, (alike.get(theirs?.status ?? 0) ?? 0) + 1);
       }
       const seconds = ((Date.now() - began) / 1000).toFixed(1);
       console.log(
         `Differential run, seed ${SEED}: ${calls} calls (${calls / 2} on each server) in ${seconds} s, ` +
-          `${bothAnswered} answered alike with 200, ${differences.length} differences, ${refusedByOurs} of them refusals by ours`,
+          `answered alike ${[...alike]
+            .sort(([a], [b]) => a - b)
+            .map(([status, times]) => `${times} × ${status}`)
+            .join(', ')}; ` +
+          `${differences.length} differences, ${refusedByOurs} of them refusals by ours`,
       );
       expect(differences, `seed ${SEED}`).toEqual([]);
     },
