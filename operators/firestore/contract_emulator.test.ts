@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { soundFields } from '../testing/fixtures.ts';
-import { emulatorHost, freshProject } from '../testing/emulator_support.ts';
-import { MAX_DOCUMENT_BYTES, storedSize } from './wire.ts';
+import { comparable, emulatorHost, freshProject } from '../testing/emulator_support.ts';
+import { MAX_DOCUMENT_BYTES, MAX_VALUE_BYTES, storedSize } from './wire.ts';
 import { startLocalServer, type LocalServer } from './local_server.ts';
 
 // The local server answers for one project only; the emulator, for any.
 const LOCAL_PROJECT = 'demo-zadaz-draws';
-const TIMESTAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
 
 /** One call as the tools make it, on the paths of the project's database. */
 interface Request {
@@ -16,6 +15,8 @@ interface Request {
   body?: unknown;
   /** As the tools' owner writes go; otherwise as any app user. */
   owner?: boolean;
+  /** An Authorization header of its own, instead of the owner's or none. */
+  authorization?: string;
 }
 
 /** An answer with what cannot agree taken out: times, page tokens, the project id, the wording of refusals. */
@@ -35,11 +36,12 @@ function subject(host: string, projectId: string): Subject {
   const root = `projects/${projectId}/databases/(default)/documents`;
   return {
     name: (path) => `${root}/${path}`,
-    send: async ({ method, path, body, owner }) => {
+    send: async ({ method, path, body, owner, authorization }) => {
       const response = await fetch(`http://${host}/v1/${root}${path}`, {
         method,
         headers: {
           ...(owner ? { Authorization: 'Bearer owner' } : {}),
+          ...(authorization === undefined ? {} : { Authorization: authorization }),
           ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
         },
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
@@ -47,23 +49,6 @@ function subject(host: string, projectId: string): Subject {
       return { status: response.status, body: JSON.parse(await response.text()) as unknown };
     },
   };
-}
-
-function comparable(raw: unknown, projectId: string): unknown {
-  if (typeof raw === 'string') {
-    if (TIMESTAMP.test(raw)) return '<time>';
-    return raw.replaceAll(`projects/${projectId}/`, 'projects/<project>/');
-  }
-  if (Array.isArray(raw)) return raw.map((item) => comparable(item, projectId));
-  if (typeof raw !== 'object' || raw === null) return raw;
-  return Object.fromEntries(
-    Object.entries(raw).map(([key, value]) => {
-      if (key === 'nextPageToken') return [key, '<token>'];
-      // The code and status are the contract; the message is each server's own wording.
-      if (key === 'message') return [key, '<message>'];
-      return [key, comparable(value, projectId)];
-    }),
-  );
 }
 
 /**
@@ -361,6 +346,303 @@ const CASES: [string, Steps[]][] = [
         (value) => (db: Subject) => commit([{ update: { name: db.name('brelo/bad'), fields: { value } } }]),
       ),
       () => ({ method: 'GET', path: '/brelo/bad' }),
+    ),
+  ],
+  [
+    'page tokens are cursors: a delete or an insert before the cursor moves nothing',
+    steps(
+      (db) =>
+        seed(
+          db,
+          Object.fromEntries(
+            ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => [
+              `brelo/${id}`,
+              tip(id, 'free', { integerValue: '1' }),
+            ]),
+          ),
+        ),
+      () => ({ method: 'GET', path: '/brelo?pageSize=2' }),
+      (db) => commit([{ delete: db.name('brelo/a') }]),
+      (_db, a) => ({ method: 'GET', path: `/brelo?pageSize=2&pageToken=${pageToken(a.at(-2))}` }),
+      (db) => seed(db, { 'brelo/a5': tip('a5', 'free', { integerValue: '1' }) }),
+      (_db, a) => ({ method: 'GET', path: `/brelo?pageSize=2&pageToken=${pageToken(a.at(-2))}` }),
+      () => ({ method: 'GET', path: '/brelo?pageSize=2&pageToken=garbage' }),
+      () => ({ method: 'GET', path: '/brelo?pageSize=-1' }),
+      () => ({ method: 'GET', path: '/brelo?pageSize=0' }),
+      () => ({ method: 'GET', path: '/brelo?pageSize=2&pageSize=3' }),
+      () => ({ method: 'GET', path: '/brelo?pageSize=3&pageToken=' }),
+    ),
+  ],
+  [
+    'a write that changes nothing keeps the version, so a later write on that version succeeds',
+    steps(
+      (db) => seed(db, { 'brelo/u': { a: { integerValue: '1' }, b: { stringValue: 'x' } } }),
+      () => ({ method: 'GET', path: '/brelo/u' }),
+      // The same values, written in another order and form.
+      (db, a) =>
+        commit([
+          {
+            update: { name: db.name('brelo/u'), fields: { b: { stringValue: 'x' }, a: { integerValue: 1 } } },
+            currentDocument: { updateTime: updateTime(a.at(-1)) },
+          },
+        ]),
+      (db, a) =>
+        commit([
+          {
+            update: {
+              name: db.name('brelo/u'),
+              fields: { a: { integerValue: '1' }, b: { stringValue: 'x' } },
+            },
+            currentDocument: { updateTime: updateTime(a.at(-2)) },
+          },
+        ]),
+      // A double is another value than the integer of the same number.
+      (db, a) =>
+        commit([
+          {
+            update: { name: db.name('brelo/u'), fields: { a: { doubleValue: 1 }, b: { stringValue: 'x' } } },
+            currentDocument: { updateTime: updateTime(a.at(-3)) },
+          },
+        ]),
+      (db, a) =>
+        commit([
+          {
+            update: { name: db.name('brelo/u'), fields: {} },
+            currentDocument: { updateTime: updateTime(a.at(-4)) },
+          },
+        ]),
+      (db) => seed(db, { 'brelo/u': {} }),
+      () => ({ method: 'GET', path: '/brelo/u' }),
+      (db) => commit([{ update: { name: db.name('brelo/u') } }]),
+      (db, a) =>
+        commit([{ delete: db.name('brelo/u'), currentDocument: { updateTime: updateTime(a.at(-2)) } }]),
+    ),
+  ],
+  [
+    'malformed requests and unknown members, refused alike',
+    steps(
+      (db) => seed(db, { 'brelo/a': tip('a', 'free', { integerValue: '1' }) }),
+      ...[
+        { currentDocument: { exist: false } },
+        { curentDocument: { exists: false } },
+        { currentDocument: { exists: true, updateTime: '2020-01-01T00:00:00Z' } },
+        { currentDocument: { exists: 0 } },
+        { currentDocument: { updateTime: 'yesterday' } },
+        { currentDocument: 'x' },
+        { foo: 1 },
+      ].map(
+        (extra) => (db: Subject) => commit([{ update: { name: db.name('brelo/a'), fields: {} }, ...extra }]),
+      ),
+      (db) => commit([{ update: { name: db.name('brelo/a'), fields: {}, foo: 1 } }]),
+      (db) => commit([{ update: { name: db.name('brelo/a'), fields: { a: { stringValue: 'x', foo: 1 } } } }]),
+      (db) =>
+        commit([
+          { update: { name: db.name('brelo/a'), fields: { a: { mapValue: { fields: {}, foo: 1 } } } } },
+        ]),
+      (db) => commit([{ update: { name: db.name('brelo/a'), fields: { a: null } } }]),
+      (db) => commit([{ delete: db.name('brelo/a'), update: { name: db.name('brelo/a'), fields: {} } }]),
+      () => commit([{}]),
+      () => commit([null]),
+      () => ({ method: 'POST', path: ':commit', owner: true, body: { writes: [], foo: 1 } }),
+      () => ({ method: 'POST', path: ':commit', owner: true, body: { writes: [] } }),
+      () => ({ method: 'POST', path: ':commit', owner: true, body: [] }),
+      (db) => ({ method: 'POST', path: ':batchGet', body: { documents: [db.name('brelo/a')], foo: 1 } }),
+      () => ({ method: 'POST', path: ':batchGet', body: {} }),
+      (db) => ({ method: 'POST', path: ':batchGet', body: { documents: [db.name('brelo')] } }),
+      ...[
+        { ...feedQuery('brelo', 'free'), foo: 1 },
+        { ...feedQuery('brelo', 'free'), from: [{ collectionId: 'brelo', foo: 1 }] },
+        { ...feedQuery('brelo', 'free'), from: [{ collectionId: 'brelo' }, { collectionId: 'brelovip' }] },
+        {
+          ...feedQuery('brelo', 'free'),
+          orderBy: [{ field: { fieldPath: 'postedDate' }, direction: 'DOWN' }],
+        },
+        { ...feedQuery('brelo', 'free'), orderBy: [{ field: { fieldPath: 'postedDate', foo: 1 } }] },
+        { ...feedQuery('brelo', 'free'), limit: -1 },
+        { ...feedQuery('brelo', 'free'), limit: 1.5 },
+        {
+          from: [{ collectionId: 'brelo' }],
+          where: {
+            fieldFilter: { field: { fieldPath: 'type' }, op: 'NOPE', value: { stringValue: 'free' } },
+          },
+        },
+        {
+          from: [{ collectionId: 'brelo' }],
+          orderBy: [{ field: { fieldPath: '__name__' }, direction: 'DESCENDING' }],
+        },
+      ].map((structuredQuery) => (): Request => ({
+        method: 'POST',
+        path: ':runQuery',
+        body: { structuredQuery },
+      })),
+      () => ({
+        method: 'POST',
+        path: ':runQuery',
+        body: { structuredQuery: feedQuery('brelo', 'free'), foo: 1 },
+      }),
+      () => ({ method: 'POST', path: ':runQuery', body: {} }),
+      ...[
+        [{ alias: 'a', count: { foo: 1 } }],
+        [{ alias: 'a', count: {}, foo: 1 }],
+        [
+          { alias: 'a', count: {} },
+          { alias: 'a', count: {} },
+        ],
+        [],
+      ].map((aggregations) => (): Request => ({
+        method: 'POST',
+        path: ':runAggregationQuery',
+        body: { structuredAggregationQuery: { structuredQuery: feedQuery('brelo', 'free'), aggregations } },
+      })),
+      () => ({ method: 'GET', path: '/brelo/a' }),
+    ),
+  ],
+  [
+    'queries compare and order values as the database does',
+    steps(
+      (db) =>
+        seed(db, {
+          'brelo/int5': { type: { integerValue: '5' }, at: { integerValue: '5' } },
+          'brelo/double5': { type: { doubleValue: 5 }, at: { doubleValue: 5 } },
+          'brelo/big': {
+            type: { integerValue: '9007199254740993' },
+            at: { integerValue: '9007199254740993' },
+          },
+          'brelo/bigDouble': {
+            type: { doubleValue: 9007199254740992 },
+            at: { doubleValue: 9007199254740992 },
+          },
+          'brelo/nan': { at: { doubleValue: 'NaN' } },
+          'brelo/minus': { at: { doubleValue: -0.5 } },
+          'brelo/zero': { at: { doubleValue: 0 } },
+          'brelo/halfwidth': { type: { stringValue: '\uff61' }, at: { stringValue: '\uff61' } },
+          'brelo/emoji': { type: { stringValue: '\u{1f600}' }, at: { stringValue: '\u{1f600}' } },
+          'brelo/early': {
+            type: { timestampValue: '2024-01-01T00:00:00Z' },
+            at: { timestampValue: '2024-01-01T00:00:00Z' },
+          },
+          'brelo/late': {
+            type: { timestampValue: '2024-01-01T00:00:00.5Z' },
+            at: { timestampValue: '2024-01-01T00:00:00.5Z' },
+          },
+          'brelo/yes': { type: { booleanValue: true }, at: { booleanValue: true } },
+          'brelo/no': { type: { booleanValue: false }, at: { booleanValue: false } },
+          'brelo/nothing': { at: { nullValue: null } },
+        }),
+      ...['ASCENDING', 'DESCENDING'].map((direction) => (): Request => ({
+        method: 'POST',
+        path: ':runQuery',
+        body: {
+          structuredQuery: {
+            from: [{ collectionId: 'brelo' }],
+            orderBy: [{ field: { fieldPath: 'at' }, direction }],
+          },
+        },
+      })),
+      ...[
+        { integerValue: '5' },
+        { doubleValue: 5 },
+        { integerValue: '9007199254740993' },
+        { doubleValue: 9007199254740992 },
+        { stringValue: '\u{1f600}' },
+        { timestampValue: '2024-01-01T00:00:00Z' },
+        { booleanValue: false },
+      ].map((value) => (): Request => ({
+        method: 'POST',
+        path: ':runQuery',
+        body: {
+          structuredQuery: {
+            from: [{ collectionId: 'brelo' }],
+            where: { fieldFilter: { field: { fieldPath: 'type' }, op: 'EQUAL', value } },
+          },
+        },
+      })),
+      () => ({
+        method: 'POST',
+        path: ':runQuery',
+        body: {
+          structuredQuery: {
+            from: [{ collectionId: 'brelo' }],
+            orderBy: [{ field: { fieldPath: '__name__' } }],
+            limit: 3,
+          },
+        },
+      }),
+      () => ({
+        method: 'POST',
+        path: ':runQuery',
+        body: {
+          structuredQuery: {
+            select: { fields: [{ fieldPath: 'type' }, { fieldPath: 'absent' }] },
+            from: [{ collectionId: 'brelo' }],
+            where: {
+              fieldFilter: { field: { fieldPath: 'type' }, op: 'EQUAL', value: { booleanValue: true } },
+            },
+            orderBy: [{ field: { fieldPath: '__name__' }, direction: 'DESCENDING' }],
+          },
+        },
+      }),
+      () => ({
+        method: 'POST',
+        path: ':runQuery',
+        body: {
+          structuredQuery: {
+            from: [{ collectionId: 'brelo', allDescendants: false }],
+            select: { fields: [] },
+            limit: 0,
+          },
+        },
+      }),
+      () => ({
+        method: 'POST',
+        path: ':runAggregationQuery',
+        body: {
+          structuredAggregationQuery: {
+            structuredQuery: { from: [{ collectionId: 'brelo' }], limit: 4 },
+            aggregations: [{ count: {} }, { alias: 'two', count: {} }],
+          },
+        },
+      }),
+    ),
+  ],
+  [
+    'the rules by the whole path, and the owner token in any case',
+    steps(
+      (db) =>
+        seed(db, {
+          'brelo/a': tip('a', 'free', { integerValue: '1' }),
+          'brelo/a/sub/s': {},
+          'brelo_archive/old': {},
+        }),
+      () => ({ method: 'GET', path: '/brelo/a/sub/s' }),
+      () => ({ method: 'GET', path: '/brelo/a/sub' }),
+      (db) => ({ method: 'POST', path: ':batchGet', body: { documents: [db.name('brelo/a/sub/s')] } }),
+      (db) => ({ method: 'POST', path: ':batchGet', body: { documents: [db.name('brelo/a')] } }),
+      () => ({ method: 'GET', path: '/brelo/a/sub/s', owner: true }),
+      () => ({ method: 'GET', path: '/brelo/a/sub', owner: true }),
+      ...['bearer owner', 'BEARER OWNER', 'Bearer Owner'].map((authorization) => (): Request => ({
+        method: 'GET',
+        path: '/brelo_archive/old',
+        authorization,
+      })),
+      () => ({ method: 'GET', path: '/brelo_archive/old', authorization: 'Bearer  owner' }),
+    ),
+  ],
+  [
+    'the largest text or bytes one value may hold, anywhere in a document',
+    steps(
+      ...[
+        { stringValue: 'x'.repeat(MAX_VALUE_BYTES) },
+        { stringValue: 'x'.repeat(MAX_VALUE_BYTES + 1) },
+        { stringValue: `${'é'.repeat((MAX_VALUE_BYTES - 1) / 2)}x` },
+        { stringValue: `${'é'.repeat((MAX_VALUE_BYTES + 1) / 2)}` },
+        { bytesValue: Buffer.alloc(MAX_VALUE_BYTES + 1).toString('base64') },
+        { mapValue: { fields: { inner: { stringValue: 'x'.repeat(MAX_VALUE_BYTES + 1) } } } },
+        { arrayValue: { values: [{ stringValue: 'x'.repeat(MAX_VALUE_BYTES + 1) }] } },
+      ].map(
+        (value) => (db: Subject) =>
+          commit([{ update: { name: db.name('brelo/big'), fields: { a: value } } }]),
+      ),
     ),
   ],
 ];

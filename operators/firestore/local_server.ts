@@ -5,8 +5,18 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { COLLECTIONS } from '../../src/models/feed_catalogue.ts';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { COMPARED, compareValues, instant, sameFields, Unordered, valueProblem } from './local_values.ts';
 import { nestsTooDeep, readBody } from './request_body.ts';
-import { isRecord, MAX_DOCUMENT_BYTES, storedSize, wireJson, wireKind, type WireDocument } from './wire.ts';
+import {
+  isRecord,
+  MAX_DOCUMENT_BYTES,
+  MAX_VALUE_BYTES,
+  oversizedField,
+  storedSize,
+  wireJson,
+  wireKind,
+  type WireDocument,
+} from './wire.ts';
 
 /**
  * A refusal as the REST API words it: the HTTP status, the canonical code and a message; a code of
@@ -30,7 +40,7 @@ export type Interference =
   | { applyThenRefuse: ApiRefusal }
   | { hold: Promise<void>; applied?: boolean };
 
-/** One call the server received, numbered from 1. */
+/** One call the server received, numbered from 1 in the order received. */
 export interface Call {
   index: number;
   method: string;
@@ -51,12 +61,15 @@ export interface Stored {
  * A stand-in for the database's REST API on 127.0.0.1: the list call in pages, the get call, a query
  * of one collection (one equality filter, one order, a limit) and its count, and the commit call
  * with its preconditions, applied atomically. Reads of the app's collections are public, as the rules
- * make them; everything else needs the emulator's owner token. Its answers are held to the emulator's
- * by a contract suite; it stays for the faults no real server makes on demand.
+ * make them; everything else needs the emulator's owner token. It answers as the emulator does or
+ * refuses with a 400 that names what it does not serve, never ignoring a member of a request; a
+ * contract suite and a random differential run hold it to the emulator's answers. It stays for the
+ * faults no real server makes on demand.
  */
 export interface LocalServer {
   /** "127.0.0.1:port", for FIRESTORE_EMULATOR_HOST. */
   host: string;
+  /** The latest calls received, at most `MAX_CALLS_KEPT`, so that a long-running desk's memory stays bounded. */
   calls: Call[];
   /** Every document, by its path in the database ("brelo/f1"). */
   get(path: string): Stored | undefined;
@@ -74,44 +87,15 @@ export interface LocalServer {
 const PUBLIC: ReadonlySet<string> = new Set(COLLECTIONS);
 const PROJECT = 'demo-zadaz-draws';
 const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
-const LIST = /^\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents\/([^/]+)$/;
-const COMMIT = /^\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents:commit$/;
-const BATCH_GET = /^\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents:batchGet$/;
-const GET = /^\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents\/([^/]+)\/([^/]+)$/;
-const QUERY = /^\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents:(runQuery|runAggregationQuery)$/;
-const OWNER = 'Bearer owner';
+// The database's paths: a call on the whole database (":commit"), or a collection or document path.
+const CALL = /^\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents(?::([A-Za-z]+)|((?:\/[^/]+)+))$/;
+// The emulator takes its owner token in any case of letters.
+const EMULATOR_OWNER = /^bearer owner$/i;
 // Update times one microsecond apart, the resolution the API writes them in.
 const EPOCH_MS = Date.UTC(2025, 0, 1);
 
-// The database's order of value kinds; integers and doubles compare as one kind, by their number.
-const RANK: Readonly<Record<string, number>> = {
-  nullValue: 0,
-  booleanValue: 1,
-  integerValue: 2,
-  doubleValue: 2,
-  timestampValue: 3,
-  stringValue: 4,
-  bytesValue: 5,
-  referenceValue: 6,
-  geoPointValue: 7,
-  arrayValue: 8,
-  mapValue: 9,
-};
-
-function compareValues(a: unknown, b: unknown): number {
-  const [kindA = 'nullValue', kindB = 'nullValue'] = [wireKind(a), wireKind(b)];
-  const rank = (RANK[kindA] ?? 0) - (RANK[kindB] ?? 0);
-  if (rank !== 0) return rank;
-  const valueA: unknown = isRecord(a) ? a[kindA] : null;
-  const valueB: unknown = isRecord(b) ? b[kindB] : null;
-  if (kindA === 'booleanValue' || RANK[kindA] === 2) {
-    const [x, y] = [Number(valueA), Number(valueB)];
-    // NaN comes before every other number.
-    return Number.isNaN(x) || Number.isNaN(y) ? Number(!Number.isNaN(x)) - Number(!Number.isNaN(y)) : x - y;
-  }
-  const [x, y] = [JSON.stringify(valueA), JSON.stringify(valueB)];
-  return x < y ? -1 : x > y ? 1 : 0;
-}
+/** How many of the latest calls a server keeps for the tests to read. */
+export const MAX_CALLS_KEPT = 1000;
 
 const byName = (a: Stored, b: Stored) => Buffer.compare(Buffer.from(a.name), Buffer.from(b.name));
 
@@ -129,64 +113,6 @@ function checkName(name: unknown): string {
   return name;
 }
 
-const INTEGER = /^-?\d+$/;
-const TIMESTAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d{1,9})?(?:Z|[+-]\d\d:\d\d)$/;
-const DOUBLE_WORDS = new Set(['NaN', 'Infinity', '-Infinity']);
-const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
-
-// Why the service cannot read a typed value, or undefined when it can: one kind, its content of that kind.
-function valueProblem(raw: unknown): string | undefined {
-  const kinds = isRecord(raw) ? Object.keys(raw) : [];
-  const [kind] = kinds;
-  if (!isRecord(raw) || kind === undefined) return 'a value with no kind';
-  if (kinds.length > 1 || !(kind in RANK)) return "Payload isn't valid for request.";
-  const value = raw[kind];
-  const fine = (() => {
-    switch (kind) {
-      case 'nullValue':
-        return value === null || value === 'NULL_VALUE';
-      case 'booleanValue':
-        return typeof value === 'boolean';
-      case 'integerValue':
-        return (
-          (typeof value === 'string' &&
-            INTEGER.test(value) &&
-            BigInt.asIntN(64, BigInt(value)) === BigInt(value)) ||
-          Number.isSafeInteger(value)
-        );
-      case 'doubleValue':
-        // Text too: -0 and the words for what JSON numbers cannot carry.
-        return (
-          typeof value === 'number' ||
-          DOUBLE_WORDS.has(String(value)) ||
-          (typeof value === 'string' && value.trim() !== '' && !Number.isNaN(Number(value)))
-        );
-      case 'timestampValue':
-        return typeof value === 'string' && TIMESTAMP.test(value) && !Number.isNaN(Date.parse(value));
-      case 'geoPointValue':
-        return (
-          isRecord(value) &&
-          ['latitude', 'longitude'].every((axis) => ['undefined', 'number'].includes(typeof value[axis]))
-        );
-      case 'arrayValue': {
-        const values = isRecord(value) ? (value['values'] ?? []) : null;
-        return Array.isArray(values) && values.every((item) => valueProblem(item) === undefined);
-      }
-      case 'mapValue': {
-        const fields = isRecord(value) ? (value['fields'] ?? {}) : null;
-        return isRecord(fields) && Object.values(fields).every((item) => valueProblem(item) === undefined);
-      }
-      case 'bytesValue':
-        return typeof value === 'string' && BASE64.test(value);
-      case 'referenceValue':
-        return typeof value === 'string' && value.startsWith('projects/');
-      default:
-        return typeof value === 'string';
-    }
-  })();
-  return fine ? undefined : "Payload isn't valid for request.";
-}
-
 class Refused extends Error {
   constructor(readonly refusal: ApiRefusal) {
     super(refusal.message);
@@ -197,13 +123,192 @@ function refuse(status: number, code: string, message: string): never {
   throw new Refused({ status, code, message });
 }
 
+const invalid = (message: string): never => refuse(400, 'INVALID_ARGUMENT', message);
+
 // A broken escape in an address is the caller's fault, not a failure of the server.
 function decoded(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {
-    return refuse(400, 'INVALID_ARGUMENT', `Invalid escape in ${text}`);
+    return invalid(`Invalid escape in ${text}`);
   }
+}
+
+/**
+ * The members of one object of a request, each checked: one of `served` is kept, one of `unserved`
+ * (the API has it, this server does not do it) is refused by name, any other is refused as the API
+ * refuses an unknown member. A null member counts as absent, as the API reads JSON.
+ */
+function members(
+  value: unknown,
+  where: string,
+  served: readonly string[],
+  unserved: readonly string[] = [],
+): Record<string, unknown> {
+  if (value === undefined || value === null) return {};
+  if (!isRecord(value)) return invalid(`Payload isn't valid for request: ${where} is not an object`);
+  const kept: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) {
+    if (member === null) continue;
+    if (unserved.includes(key)) invalid(`${where}.${key} is not served by this local server`);
+    if (!served.includes(key)) invalid(`Payload isn't valid for request: ${where} has no member "${key}"`);
+    kept[key] = member;
+  }
+  return kept;
+}
+
+// The parameters of an address, each checked as `members` checks a body's; "mask.fieldPaths" is `mask`.
+function parameters(
+  url: URL,
+  served: readonly string[],
+  unserved: readonly string[] = [],
+): ReadonlyMap<string, string> {
+  const kept = new Map<string, string>();
+  for (const [key, value] of url.searchParams) {
+    if (kept.has(key)) invalid(`Payload isn't valid for request: ${key} given twice`);
+    if (unserved.includes(key.split('.')[0] ?? key)) invalid(`${key} is not served by this local server`);
+    if (!served.includes(key)) invalid(`Payload isn't valid for request: no parameter "${key}"`);
+    kept.set(key, value);
+  }
+  return kept;
+}
+
+// What every read may carry and this server does not serve.
+const UNSERVED_READ = ['mask', 'readTime', 'transaction', 'newTransaction'];
+
+// A field as the tools name one: a plain name, which the API reads as a top-level field.
+function fieldPath(raw: unknown, where: string): string {
+  const { fieldPath: path } = members(raw, where, ['fieldPath']);
+  if (typeof path !== 'string' || path === '') return invalid(`${where}: no fieldPath`);
+  if (path !== '__name__' && !/^[A-Za-z_][A-Za-z_0-9]*$/.test(path))
+    invalid(`${where}: the field path "${path}" is not served by this local server, only a plain name`);
+  return path;
+}
+
+const OPERATORS = [
+  'LESS_THAN',
+  'LESS_THAN_OR_EQUAL',
+  'GREATER_THAN',
+  'GREATER_THAN_OR_EQUAL',
+  'NOT_EQUAL',
+  'ARRAY_CONTAINS',
+  'IN',
+  'ARRAY_CONTAINS_ANY',
+  'NOT_IN',
+];
+// The kinds an equality filter compares here; null and NaN the API matches otherwise than by value.
+const FILTERED: ReadonlySet<string> = new Set([...COMPARED].filter((kind) => kind !== 'nullValue'));
+
+/** One equality filter, one order and a limit, as a query of the tools and the app's screens has them. */
+interface Query {
+  collection: string;
+  filter: { field: string; value: unknown } | null;
+  order: { field: string; descending: boolean } | null;
+  limit: number | null;
+  /** The fields each document found shows, or null for all of them. */
+  select: ReadonlySet<string> | null;
+}
+
+function readQuery(raw: unknown, where: string): Query {
+  const query = members(
+    raw,
+    where,
+    ['select', 'from', 'where', 'orderBy', 'limit'],
+    ['startAt', 'endAt', 'offset', 'findNearest'],
+  );
+  const from = query['from'];
+  if (!Array.isArray(from) || from.length !== 1) return invalid(`${where}.from: one collection only`);
+  const source = members(from[0], `${where}.from[0]`, ['collectionId', 'allDescendants']);
+  const collection = source['collectionId'];
+  if (typeof collection !== 'string' || collection === '')
+    return invalid(`${where}.from[0]: no collectionId`);
+  if (source['allDescendants'] !== undefined && typeof source['allDescendants'] !== 'boolean')
+    invalid(`${where}.from[0].allDescendants: not true or false`);
+  if (source['allDescendants'] === true)
+    invalid(`${where}.from[0].allDescendants is not served by this local server`);
+
+  const filters = members(
+    query['where'],
+    `${where}.where`,
+    ['fieldFilter'],
+    ['compositeFilter', 'unaryFilter'],
+  );
+  let filter: Query['filter'] = null;
+  if (filters['fieldFilter'] !== undefined) {
+    const at = `${where}.where.fieldFilter`;
+    const given = members(filters['fieldFilter'], at, ['field', 'op', 'value']);
+    const field = fieldPath(given['field'], `${at}.field`);
+    if (field === '__name__') invalid(`${at}: a filter on __name__ is not served by this local server`);
+    const op = given['op'];
+    if (op !== 'EQUAL')
+      invalid(
+        typeof op === 'string' && OPERATORS.includes(op)
+          ? `${at}.op ${op} is not served by this local server`
+          : `Payload isn't valid for request: ${at}.op`,
+      );
+    const value = given['value'];
+    const problem = valueProblem(value);
+    if (problem) invalid(`${at}.value: ${problem}`);
+    const kind = wireKind(value) ?? 'nullValue';
+    const content = isRecord(value) ? value[kind] : undefined;
+    if (!FILTERED.has(kind)) invalid(`${at}: == a ${kind} is not served by this local server`);
+    if (kind === 'doubleValue' && Number.isNaN(Number(content)))
+      invalid(`${at}: == NaN is not served by this local server`);
+    filter = { field, value };
+  }
+
+  const orders = query['orderBy'] ?? [];
+  if (!Array.isArray(orders)) return invalid(`Payload isn't valid for request: ${where}.orderBy`);
+  if (orders.length > 1) invalid(`${where}.orderBy: more than one order is not served by this local server`);
+  let order: Query['order'] = null;
+  if (orders.length === 1) {
+    const given = members(orders[0], `${where}.orderBy[0]`, ['field', 'direction']);
+    const direction = given['direction'] ?? 'DIRECTION_UNSPECIFIED';
+    if (!['ASCENDING', 'DESCENDING', 'DIRECTION_UNSPECIFIED'].includes(String(direction)))
+      invalid(`Payload isn't valid for request: ${where}.orderBy[0].direction`);
+    order = {
+      field: fieldPath(given['field'], `${where}.orderBy[0].field`),
+      descending: direction === 'DESCENDING',
+    };
+  }
+  // As the emulator refuses it: it scans names backwards only within a filter.
+  if (order?.field === '__name__' && order.descending && filter === null)
+    refuse(400, 'FAILED_PRECONDITION', 'a descending order of __name__ needs a filter');
+
+  const limit = query['limit'];
+  if (typeof limit === 'string') invalid(`${where}.limit as text is not served by this local server`);
+  if (limit !== undefined && !Number.isInteger(limit))
+    invalid(`Payload isn't valid for request: ${where}.limit`);
+  if (typeof limit === 'number' && limit < 0) invalid('limit is negative');
+  const projection = members(query['select'], `${where}.select`, ['fields']);
+  const shownFields = projection['fields'] ?? [];
+  if (!Array.isArray(shownFields)) return invalid(`Payload isn't valid for request: ${where}.select.fields`);
+  const select =
+    query['select'] === undefined
+      ? null
+      : new Set(
+          shownFields.map((field: unknown, index) => fieldPath(field, `${where}.select.fields[${index}]`)),
+        );
+  return { collection, filter, order, limit: typeof limit === 'number' ? limit : null, select };
+}
+
+// What a query call may carry besides its query and this server does not serve.
+const STREAMED_UNSERVED = ['transaction', 'newTransaction', 'readTime', 'explainOptions'];
+
+// A cursor, not a position: a page token names the last document listed, so that a document deleted
+// or added before it between pages moves nothing on the next page.
+const pageToken = (name: string) => Buffer.from(name, 'utf8').toString('base64url');
+
+function afterToken(token: string): string {
+  const name = Buffer.from(token, 'base64url').toString('utf8');
+  if (pageToken(name) !== token || !name.startsWith(`${ROOT}/`)) invalid('invalid page token');
+  return name;
+}
+
+// A document as the API shows it: with no fields, it has no fields member.
+function shown(document: Stored): unknown {
+  const { fields, ...rest } = document;
+  return Object.keys(fields).length > 0 ? document : rest;
 }
 
 /** The largest request the database takes, as its API says: 10 MiB and a little. */
@@ -235,9 +340,10 @@ export async function startLocalServer(
   documents: readonly WireDocument[],
   { pageSize = 300, secret }: LocalServerOptions = {},
 ): Promise<LocalServer> {
-  const owner = secret === undefined ? OWNER : `Bearer ${secret}`;
+  const owner = secret === undefined ? null : `Bearer ${secret}`;
   const store = new Map<string, Stored>();
   const calls: Call[] = [];
+  let received = 0;
   let tick = 0;
   const stamp = () => {
     tick += 1;
@@ -255,152 +361,214 @@ export async function startLocalServer(
     });
   }
 
-  function list(collection: string, url: URL, authorization: string | null): unknown {
-    readable(collection, authorization);
-    const prefix = `${ROOT}/${collection}/`;
-    // In the order of the documents' names, as the emulator lists them.
-    const all = [...store.values()]
+  // Whether the caller is the owner; a token the server cannot read is refused, as the emulator
+  // refuses one it cannot read as a login, so no caller is taken for anyone else.
+  function isOwner(authorization: string | null): boolean {
+    if (owner !== null) return authorization === owner;
+    if (!authorization) return false;
+    if (EMULATOR_OWNER.test(authorization)) return true;
+    return invalid('invalid jwt: this local server knows the owner token only');
+  }
+
+  // The rules by the whole path: the documents of the app's collections are public, and nothing else.
+  function readable(path: readonly string[], authorization: string | null): void {
+    const [collection = ''] = path;
+    const open = PUBLIC.has(collection) && path.length <= 2;
+    if (!isOwner(authorization) && !open)
+      refuse(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
+  }
+
+  // The documents directly in the collection at `path` ("brelo", "brelo/a/sub"), in the order of their names.
+  function children(path: string): Stored[] {
+    const prefix = `${ROOT}/${path}/`;
+    return [...store.values()]
       .filter(
         (document) => document.name.startsWith(prefix) && !document.name.slice(prefix.length).includes('/'),
       )
       .sort(byName);
-    const size = Math.min(Number(url.searchParams.get('pageSize') ?? pageSize), pageSize);
-    const from = Number(url.searchParams.get('pageToken') ?? 0);
-    const page = all.slice(from, from + size);
+  }
+
+  function list(path: readonly string[], url: URL, authorization: string | null): unknown {
+    const given = parameters(
+      url,
+      ['pageSize', 'pageToken', 'key'],
+      [...UNSERVED_READ, 'orderBy', 'showMissing'],
+    );
+    readable(path, authorization);
+    const asked = given.get('pageSize') ?? '0';
+    if (!/^-?\d+$/.test(asked)) invalid(`Payload isn't valid for request: pageSize "${asked}"`);
+    if (Number(asked) < 0) invalid('Page size must be nonnegative.');
+    const size = Number(asked) === 0 ? pageSize : Math.min(Number(asked), pageSize);
+    const token = given.get('pageToken') ?? '';
+    const after = token === '' ? null : Buffer.from(afterToken(token));
+    const page = children(path.join('/'))
+      .filter((document) => after === null || Buffer.compare(Buffer.from(document.name), after) > 0)
+      .slice(0, size);
+    const last = page.at(-1);
     // A full page always carries a token, even when no document follows: the next page is then empty.
-    const next = page.length === size ? { nextPageToken: String(from + size) } : {};
+    const next = page.length === size && last ? { nextPageToken: pageToken(last.name) } : {};
     // An empty collection's answer has no documents member at all.
-    return page.length > 0 ? { documents: page, ...next } : {};
+    return page.length > 0 ? { documents: page.map(shown), ...next } : {};
   }
 
-  function readable(collection: string, authorization: string | null): void {
-    if (!PUBLIC.has(collection) && authorization !== owner) {
-      refuse(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
-    }
+  function getDocument(path: readonly string[], url: URL, authorization: string | null): unknown {
+    parameters(url, ['key'], UNSERVED_READ);
+    readable(path, authorization);
+    const name = `${ROOT}/${path.join('/')}`;
+    const document = store.get(name);
+    return document ? shown(document) : refuse(404, 'NOT_FOUND', `Document "${name}" not found.`);
   }
 
-  function getDocument(collection: string, document: string, authorization: string | null): unknown {
-    readable(collection, authorization);
-    const name = `${ROOT}/${collection}/${document}`;
-    return store.get(name) ?? refuse(404, 'NOT_FOUND', `Document "${name}" not found.`);
-  }
-
-  // One collection, at most one equality filter and one order, as the desk asks; anything else is refused.
-  function query(raw: unknown, authorization: string | null): Stored[] {
-    const structured = isRecord(raw) ? raw : refuse(400, 'INVALID_ARGUMENT', 'no structuredQuery');
-    const from = structured['from'];
-    const source = Array.isArray(from) && from.length === 1 && isRecord(from[0]) ? from[0] : {};
-    const collection = source['collectionId'];
-    if (typeof collection !== 'string' || source['allDescendants'])
-      refuse(400, 'INVALID_ARGUMENT', 'from: one collection only');
-    readable(collection, authorization);
-    const where = structured['where'];
-    const filter = isRecord(where) && isRecord(where['fieldFilter']) ? where['fieldFilter'] : null;
-    if (where !== undefined && (filter === null || filter['op'] !== 'EQUAL'))
-      refuse(400, 'INVALID_ARGUMENT', 'where: one EQUAL field filter only');
-    const orders = structured['orderBy'] ?? [];
-    const order = Array.isArray(orders) && orders.length <= 1 ? orders[0] : null;
-    if (order === null || (order !== undefined && !isRecord(order)))
-      refuse(400, 'INVALID_ARGUMENT', 'orderBy: one order only');
-    const path = (field: unknown) => (isRecord(field) ? String(field['fieldPath']) : '');
-    const filterField = filter ? path(filter['field']) : null;
-    const orderField = order ? path(order['field']) : null;
-    const descending = order?.['direction'] === 'DESCENDING' ? -1 : 1;
-    const prefix = `${ROOT}/${collection}/`;
-    const found = [...store.values()]
-      .filter(
-        (document) => document.name.startsWith(prefix) && !document.name.slice(prefix.length).includes('/'),
-      )
+  // The documents a query finds, in its order: the order's kinds compared as the database compares
+  // them, or the query refused.
+  function query(raw: unknown, where: string, authorization: string | null): Stored[] {
+    const { collection, filter, order, limit, select } = readQuery(raw, where);
+    readable([collection], authorization);
+    const direction = order?.descending ? -1 : 1;
+    const found = children(collection)
       .filter(
         (document) =>
-          filterField === null ||
-          (filterField in document.fields &&
-            wireKind(document.fields[filterField]) === wireKind(filter?.['value']) &&
-            compareValues(document.fields[filterField], filter?.['value']) === 0),
+          filter === null ||
+          (filter.field in document.fields &&
+            compareValues(document.fields[filter.field], filter.value) === 0),
       )
       // An ordered query leaves out every document without the order's field.
-      .filter((document) => orderField === null || orderField in document.fields)
-      .sort((a, b) => {
-        const byValue = orderField === null ? 0 : compareValues(a.fields[orderField], b.fields[orderField]);
-        return descending * (byValue !== 0 ? byValue : byName(a, b));
+      .filter((document) => order === null || order.field === '__name__' || order.field in document.fields);
+    try {
+      found.sort((a, b) => {
+        const field = order?.field ?? '__name__';
+        const byValue = field === '__name__' ? 0 : compareValues(a.fields[field], b.fields[field]);
+        return direction * (byValue !== 0 ? byValue : byName(a, b));
       });
-    const limit = structured['limit'];
-    return typeof limit === 'number' ? found.slice(0, limit) : found;
+    } catch (failure) {
+      if (failure instanceof Unordered) invalid(`${where}.orderBy ${order?.field}: ${failure.message}`);
+      throw failure;
+    }
+    const limited = limit === null ? found : found.slice(0, limit);
+    if (select === null) return limited;
+    return limited.map((document) => ({
+      ...document,
+      fields: Object.fromEntries(Object.entries(document.fields).filter(([field]) => select.has(field))),
+    }));
   }
 
-  function runQuery(method: string, body: unknown, authorization: string | null): unknown {
+  function runQuery(body: unknown, authorization: string | null): unknown {
     const readTime = new Date().toISOString();
-    if (method === 'runQuery') {
-      const found = query(isRecord(body) ? body['structuredQuery'] : undefined, authorization);
-      // The stream's last entry says it is done; with no document it is the only one.
-      const entries: Record<string, unknown>[] = found.map((document) => ({ document, readTime }));
-      return entries.length > 0
-        ? entries.map((entry, index) => (index === entries.length - 1 ? { ...entry, done: true } : entry))
-        : [{ readTime, done: true }];
-    }
-    const aggregation =
-      isRecord(body) && isRecord(body['structuredAggregationQuery'])
-        ? body['structuredAggregationQuery']
-        : {};
-    const wanted = Array.isArray(aggregation['aggregations']) ? aggregation['aggregations'] : [];
-    const counts = wanted.filter((item) => isRecord(item) && isRecord(item['count']));
-    if (counts.length !== wanted.length || counts.length === 0)
-      refuse(400, 'INVALID_ARGUMENT', 'aggregations: count only');
-    const total = query(aggregation['structuredQuery'], authorization).length;
+    const given = members(body, 'body', ['structuredQuery'], STREAMED_UNSERVED);
+    if (given['structuredQuery'] === undefined) invalid('only structured queries are supported');
+    const found = query(given['structuredQuery'], 'structuredQuery', authorization);
+    // The stream's last entry says it is done; with no document it is the only one.
+    const entries: Record<string, unknown>[] = found.map((document) => ({
+      document: shown(document),
+      readTime,
+    }));
+    return entries.length > 0
+      ? entries.map((entry, index) => (index === entries.length - 1 ? { ...entry, done: true } : entry))
+      : [{ readTime, done: true }];
+  }
+
+  function runAggregationQuery(body: unknown, authorization: string | null): unknown {
+    const readTime = new Date().toISOString();
+    const given = members(body, 'body', ['structuredAggregationQuery'], STREAMED_UNSERVED);
+    const where = 'structuredAggregationQuery';
+    const aggregation = members(given[where], where, ['structuredQuery', 'aggregations']);
+    const wanted = aggregation['aggregations'] ?? [];
+    if (!Array.isArray(wanted)) return invalid(`Payload isn't valid for request: ${where}.aggregations`);
+    if (wanted.length === 0) invalid('Aggregations can not be empty.');
+    const aliases = wanted.map((item: unknown, index) => {
+      const at = `${where}.aggregations[${index}]`;
+      const one = members(item, at, ['alias', 'count'], ['sum', 'avg']);
+      if (one['count'] === undefined) invalid(`${at}: count only`);
+      members(one['count'], `${at}.count`, [], ['upTo']);
+      const alias = one['alias'] ?? `field_${index + 1}`;
+      return typeof alias === 'string' ? alias : invalid(`Payload isn't valid for request: ${at}.alias`);
+    });
+    const twice = aliases.find((alias, index) => aliases.indexOf(alias) !== index);
+    if (twice !== undefined) invalid(`Aggregation aliases contain duplicate alias: ${twice}.`);
+    const total = query(aggregation['structuredQuery'], `${where}.structuredQuery`, authorization).length;
     const aggregateFields = Object.fromEntries(
-      counts.map((item, index) => [
-        isRecord(item) && typeof item['alias'] === 'string' ? item['alias'] : `field_${index + 1}`,
-        { integerValue: String(total) },
-      ]),
+      aliases.map((alias) => [alias, { integerValue: String(total) }]),
     );
     return [{ result: { aggregateFields }, readTime, done: true }];
   }
 
   // Checks every write's precondition against the state the earlier writes leave, then applies all.
+  // A write that leaves a document as it was keeps its version, as the database keeps it.
   function commit(body: unknown, authorization: string | null): unknown {
-    if (authorization !== owner) refuse(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
-    const writes = isRecord(body) && Array.isArray(body['writes']) ? body['writes'] : null;
-    if (!writes) refuse(400, 'INVALID_ARGUMENT', 'writes: not a list');
+    if (!isOwner(authorization)) refuse(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
+    const given = members(body, 'body', ['writes'], ['transaction']);
+    const writes = given['writes'] ?? [];
+    if (!Array.isArray(writes)) return invalid("Payload isn't valid for request: writes is not a list");
+    // With nothing to write, the API answers an empty object.
+    if (writes.length === 0) return {};
     const time = stamp();
     const after = new Map<string, Stored | null>();
     const current = (name: string) => (after.has(name) ? after.get(name) : store.get(name));
-    for (const write of writes) {
-      const update = isRecord(write) && isRecord(write['update']) ? write['update'] : null;
-      const name = checkName(update ? update['name'] : isRecord(write) ? write['delete'] : undefined);
-      const precondition =
-        isRecord(write) && isRecord(write['currentDocument']) ? write['currentDocument'] : {};
+    const names = writes.map((raw: unknown, index) => {
+      const at = `writes[${index}]`;
+      const write = members(
+        raw,
+        at,
+        ['update', 'delete', 'currentDocument'],
+        ['updateMask', 'updateTransforms', 'transform', 'verify'],
+      );
+      if (write['update'] === undefined && write['delete'] === undefined) invalid('empty write operation');
+      if (write['update'] !== undefined && write['delete'] !== undefined)
+        invalid(`Payload isn't valid for request: ${at} has both update and delete`);
+      const update =
+        write['update'] === undefined
+          ? null
+          : members(write['update'], `${at}.update`, ['name', 'fields', 'createTime', 'updateTime']);
+      const name = checkName(update ? update['name'] : write['delete']);
+      const precondition = members(write['currentDocument'], `${at}.currentDocument`, [
+        'exists',
+        'updateTime',
+      ]);
+      const { exists, updateTime } = precondition;
+      if (exists !== undefined && updateTime !== undefined)
+        invalid(`Payload isn't valid for request: ${at}.currentDocument has both exists and updateTime`);
+      if (exists !== undefined && typeof exists !== 'boolean')
+        invalid(`Payload isn't valid for request: ${at}.currentDocument.exists is not true or false`);
+      const version = updateTime === undefined ? null : instant(updateTime);
+      if (updateTime !== undefined && version === null)
+        invalid(`Payload isn't valid for request: ${at}.currentDocument.updateTime is not a timestamp`);
       const document = current(name);
-      if (precondition['exists'] === false && document)
-        refuse(409, 'ALREADY_EXISTS', `Document already exists: ${name}`);
-      if (precondition['exists'] === true && !document)
-        refuse(404, 'NOT_FOUND', `No document to update: ${name}`);
+      if (exists === false && document) refuse(409, 'ALREADY_EXISTS', `Document already exists: ${name}`);
+      if (exists === true && !document) refuse(404, 'NOT_FOUND', `No document to update: ${name}`);
       // A document that is not there has no version: it fails an update time as a changed one does.
-      if (precondition['updateTime'] !== undefined && document?.updateTime !== precondition['updateTime']) {
+      if (version !== null && (!document || instant(document.updateTime) !== version))
         refuse(400, 'FAILED_PRECONDITION', 'the stored version does not match the required base version');
+      if (update === null) {
+        after.set(name, null);
+        return name;
       }
-      const fields = update && isRecord(update['fields']) ? update['fields'] : {};
+      const fields = update['fields'] ?? {};
+      if (!isRecord(fields)) return invalid(`Payload isn't valid for request: ${at}.update.fields`);
       for (const [field, value] of Object.entries(fields)) {
         const problem = valueProblem(value);
-        if (problem) refuse(400, 'INVALID_ARGUMENT', `${field}: ${problem}`);
+        if (problem) invalid(`${field}: ${problem}`);
       }
-      if (update && storedSize(name, fields) > MAX_DOCUMENT_BYTES)
-        refuse(
-          400,
-          'INVALID_ARGUMENT',
-          `Document "${name}" cannot be written because its size exceeds the maximum allowed size`,
-        );
-      after.set(
-        name,
-        update ? { name, fields, createTime: document?.createTime ?? time, updateTime: time } : null,
-      );
-    }
+      const oversized = oversizedField(fields);
+      if (oversized !== undefined)
+        invalid(`The value of property "${oversized}" is longer than ${MAX_VALUE_BYTES} bytes.`);
+      if (storedSize(name, fields) > MAX_DOCUMENT_BYTES)
+        invalid(`Document "${name}" cannot be written because its size exceeds the maximum allowed size`);
+      after.set(name, { name, fields, createTime: document?.createTime ?? time, updateTime: time });
+      return name;
+    });
     for (const [name, document] of after) {
-      if (document) store.set(name, document);
+      const stored = store.get(name);
+      if (document && stored && sameFields(stored.fields, document.fields)) after.set(name, stored);
+      else if (document) store.set(name, document);
       else store.delete(name);
     }
     // A delete's result carries no update time.
     return {
-      writeResults: writes.map((write) => (isRecord(write) && write['update'] ? { updateTime: time } : {})),
+      writeResults: writes.map((write: unknown, index) =>
+        isRecord(write) && write['update']
+          ? { updateTime: after.get(names[index] ?? '')?.updateTime ?? time }
+          : {},
+      ),
       commitTime: time,
     };
   }
@@ -408,35 +576,43 @@ export async function startLocalServer(
   // Every name read at one moment, as the API's batchGet does: one entry for each name, however often
   // it is asked, in the order first asked; the whole call is refused if the rules refuse one document.
   function batchGet(body: unknown, authorization: string | null): unknown {
-    const names = isRecord(body) && Array.isArray(body['documents']) ? body['documents'] : null;
-    if (!names) refuse(400, 'INVALID_ARGUMENT', 'documents: not a list');
+    const given = members(body, 'body', ['documents'], UNSERVED_READ);
+    const names = given['documents'] ?? [];
+    if (!Array.isArray(names)) return invalid("Payload isn't valid for request: documents is not a list");
     const asked = [...new Set(names)].map((name) => checkName(name));
-    for (const name of asked) readable(name.slice(ROOT.length + 1).split('/')[0] ?? '', authorization);
+    for (const name of asked) readable(name.slice(ROOT.length + 1).split('/'), authorization);
     const readTime = stamp();
     return asked.map((name) => {
       const document = store.get(name);
-      return document ? { found: document, readTime } : { missing: name, readTime };
+      return document ? { found: shown(document), readTime } : { missing: name, readTime };
     });
   }
 
+  const METHODS: Readonly<Record<string, (body: unknown, authorization: string | null) => unknown>> = {
+    commit,
+    batchGet,
+    runQuery,
+    runAggregationQuery,
+  };
+
   function answer(call: Call): unknown {
-    const collection = LIST.exec(call.url.pathname)?.[1];
-    if (call.method === 'GET' && collection) return list(decoded(collection), call.url, call.authorization);
-    if (call.method === 'POST' && COMMIT.test(call.url.pathname))
-      return commit(call.body, call.authorization);
-    if (call.method === 'POST' && BATCH_GET.test(call.url.pathname))
-      return batchGet(call.body, call.authorization);
-    const one = GET.exec(call.url.pathname);
-    if (call.method === 'GET' && one?.[1] && one[2])
-      return getDocument(decoded(one[1]), decoded(one[2]), call.authorization);
-    const method = QUERY.exec(call.url.pathname)?.[1];
-    if (call.method === 'POST' && method) return runQuery(method, call.body, call.authorization);
+    const [, method, path] = CALL.exec(call.url.pathname) ?? [];
+    const served = method === undefined ? undefined : METHODS[method];
+    if (call.method === 'POST' && served) {
+      parameters(call.url, ['key']);
+      return served(call.body, call.authorization);
+    }
+    const segments = path === undefined ? [] : path.slice(1).split('/').map(decoded);
+    if (call.method === 'GET' && segments.length > 0)
+      return segments.length % 2 === 1
+        ? list(segments, call.url, call.authorization)
+        : getDocument(segments, call.url, call.authorization);
     return refuse(404, 'NOT_FOUND', `No such call: ${call.method} ${call.url.pathname}`);
   }
 
   // Only the one client, when there is one: its secret, sent to the server's own address.
   function stranger(request: IncomingMessage): boolean {
-    if (secret === undefined) return false;
+    if (owner === null) return false;
     const given = request.headers.authorization ?? '';
     const digest = (text: string) => createHash('sha256').update(text).digest();
     return request.headers.host !== host || !timingSafeEqual(digest(given), digest(owner));
@@ -479,13 +655,15 @@ export async function startLocalServer(
       return;
     }
     const call: Call = {
-      index: calls.length + 1,
+      index: received + 1,
       method: request.method ?? 'GET',
       url,
       authorization: request.headers.authorization ?? null,
       body: parsed,
     };
+    received += 1;
     calls.push(call);
+    if (calls.length > MAX_CALLS_KEPT) calls.shift();
     const interference = server.interfere?.(call);
     if (interference && 'drop' in interference && interference.drop === 'before applying') {
       request.socket.destroy();

@@ -1,6 +1,16 @@
 import { Bytes, GeoPoint, Timestamp, VectorValue } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import { documentMap, DocumentReference, WireError, wireJson } from './wire';
+import { FIELDS } from '../tips/tip_fields';
+import {
+  documentMap,
+  DocumentReference,
+  MAX_DOCUMENT_BYTES,
+  MAX_VALUE_BYTES,
+  oversizedField,
+  storedSize,
+  WireError,
+  wireJson,
+} from './wire';
 
 function convert(value: unknown): unknown {
   return documentMap({ name: 'projects/p/databases/(default)/documents/brelo/a', fields: { value } })[
@@ -100,5 +110,45 @@ describe('wireJson', () => {
       b: 0,
       c: -5,
     });
+  });
+});
+
+describe('the size counts', () => {
+  const name = 'projects/p/databases/(default)/documents/brelo/x';
+
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ['a text at the limit', { a: { stringValue: 'x'.repeat(MAX_VALUE_BYTES) } }, undefined],
+    ['a text past it', { a: { stringValue: 'x'.repeat(MAX_VALUE_BYTES + 1) } }, 'a'],
+    ['two-byte letters past it', { b: { stringValue: 'é'.repeat((MAX_VALUE_BYTES + 1) / 2) } }, 'b'],
+    ['bytes past it', { c: { bytesValue: Buffer.alloc(MAX_VALUE_BYTES + 1).toString('base64') } }, 'c'],
+    [
+      'a text past it deep in a map and an array',
+      {
+        d: {
+          mapValue: {
+            fields: { e: { arrayValue: { values: [{ stringValue: 'x'.repeat(MAX_VALUE_BYTES + 1) }] } } },
+          },
+        },
+      },
+      'd',
+    ],
+  ])('oversizedField: %s', (_, fields, field) => {
+    expect(oversizedField(fields)).toBe(field);
+  });
+
+  it("leaves a tip's check to the document's size: its twelve fields leave no text room for the value limit", () => {
+    // Smaller than any tip a check lets through: empty texts, a boolean and an integer.
+    const fields = Object.fromEntries(
+      FIELDS.map((field) => [
+        field,
+        field === 'isWon'
+          ? { booleanValue: false }
+          : field === 'postedDate'
+            ? { integerValue: '1' }
+            : { stringValue: '' },
+      ]),
+    );
+    const room = MAX_DOCUMENT_BYTES - storedSize(name, fields);
+    expect(room).toBeLessThan(MAX_VALUE_BYTES);
   });
 });

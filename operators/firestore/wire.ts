@@ -226,3 +226,27 @@ function fieldsSize(fields: Readonly<Record<string, unknown>>): number {
 export function storedSize(name: string, fields: Readonly<Record<string, unknown>>): number {
   return nameSize(name) + fieldsSize(fields) + 32;
 }
+
+/** The most one text or byte string may hold, anywhere in a document, as the database counts it. */
+export const MAX_VALUE_BYTES = 1_048_487;
+
+/**
+ * The field whose value holds a text or byte string longer than `MAX_VALUE_BYTES`, however deep in
+ * maps and arrays, or undefined: the database refuses such a document whatever its whole size.
+ */
+export function oversizedField(fields: Readonly<Record<string, unknown>>): string | undefined {
+  const over = (raw: unknown): boolean => {
+    const kind = wireKind(raw);
+    const value = kind && isRecord(raw) ? raw[kind] : undefined;
+    if (kind === 'stringValue')
+      return typeof value === 'string' && Buffer.byteLength(value, 'utf8') > MAX_VALUE_BYTES;
+    if (kind === 'bytesValue')
+      return typeof value === 'string' && Buffer.from(value, 'base64').length > MAX_VALUE_BYTES;
+    if (kind === 'arrayValue')
+      return isRecord(value) && Array.isArray(value['values']) && value['values'].some(over);
+    if (kind === 'mapValue')
+      return isRecord(value) && isRecord(value['fields']) && Object.values(value['fields']).some(over);
+    return false;
+  };
+  return Object.entries(fields).find(([, value]) => over(value))?.[0];
+}

@@ -22,6 +22,28 @@ export function emulatorHost(): string | null {
   return inject('firestoreEmulator');
 }
 
+const TIMESTAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
+
+/**
+ * An answer of the REST API with what cannot agree between two servers taken out: times, page
+ * tokens, the project id, the wording of refusals. The code and status are the contract.
+ */
+export function comparable(raw: unknown, projectId: string): unknown {
+  if (typeof raw === 'string') {
+    if (TIMESTAMP.test(raw)) return '<time>';
+    return raw.replaceAll(`projects/${projectId}/`, 'projects/<project>/');
+  }
+  if (Array.isArray(raw)) return raw.map((item) => comparable(item, projectId));
+  if (typeof raw !== 'object' || raw === null) return raw;
+  return Object.fromEntries(
+    Object.entries(raw).map(([key, value]) => {
+      if (key === 'nextPageToken') return [key, '<token>'];
+      if (key === 'message') return [key, '<message>'];
+      return [key, comparable(value, projectId)];
+    }),
+  );
+}
+
 /** A project id of its own for one test: the emulator keeps each project's documents apart. */
 export function freshProject(label: string): string {
   return `${label}-${randomUUID().slice(0, 8)}`;
