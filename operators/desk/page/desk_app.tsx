@@ -201,8 +201,7 @@ export function DeskApp({ client }: { client: DeskClient }) {
     // Only a list read again can leave an entry out; its own view holds it.
     hold: () => undefined,
     // Once the entry that asked is gone, the heading of what the page shows takes the focus.
-    home: () =>
-      requestAnimationFrame(() => document.querySelector<HTMLElement>('.desk-feed-title')?.focus()),
+    home: () => requestAnimationFrame(() => document.querySelector<HTMLElement>('.desk-feed-title')?.focus()),
   };
 
   // Null once undone; else why not, in the words shown beside the button that asked.
@@ -226,7 +225,6 @@ export function DeskApp({ client }: { client: DeskClient }) {
   async function undoLast() {
     if (last) setUndoProblem(await undo(last));
   }
-
 
   function choose(next: View) {
     setView(next);

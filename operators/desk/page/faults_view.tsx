@@ -150,7 +150,9 @@ function WarningsView({ warnings }: { warnings: readonly Fault[] }) {
   return (
     <section className="desk-warned" aria-labelledby="desk-warned-title">
       <h3 id="desk-warned-title">{`Warnings in this feed (${warnings.length})`}</h3>
-      <p className="desk-hint">The app shows these tips as they are; each is worth a look, and an edit below.</p>
+      <p className="desk-hint">
+        The app shows these tips as they are; each is worth a look, and an edit below.
+      </p>
       <ul>
         {warnings.map((warning) => (
           <li key={`${warning.path} ${warning.kind} ${warning.field ?? ''}`}>
@@ -192,7 +194,10 @@ export function CheckSummary({
       {check.state === 'loading' && <p role="status">Checking this feed…</p>}
       {check.state === 'error' && <Problem text={`The check of this feed failed: ${check.message}`} />}
       {found && (
-        <p id={`${id}-counts`} className={found.faults.length > 0 ? 'desk-counts desk-counts-faults' : 'desk-counts'}>
+        <p
+          id={`${id}-counts`}
+          className={found.faults.length > 0 ? 'desk-counts desk-counts-faults' : 'desk-counts'}
+        >
           {`${counted(found.faults.length, 'fault', 'faults')} and ${counted(found.warnings.length, 'warning', 'warnings')} in this feed`}
         </p>
       )}

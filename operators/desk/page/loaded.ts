@@ -6,9 +6,7 @@ import { failureText } from './desk_client.ts';
  * (null before any did), or its data.
  */
 export type Loaded<T> =
-  | { state: 'loading' }
-  | { state: 'error'; message: string; last: T | null }
-  | { state: 'data'; data: T };
+  { state: 'loading' } | { state: 'error'; message: string; last: T | null } | { state: 'data'; data: T };
 
 /** The data a read shows: its own, or after a failed read again, that of the last one that worked. */
 export function shownData<T>(loaded: Loaded<T>): T | null {
@@ -27,8 +25,7 @@ export function useLoaded<T>(load: () => Promise<T>, keys: readonly unknown[]): 
     load().then(
       (data) => live && setLoaded({ state: 'data', data }),
       (failure: unknown) =>
-        live &&
-        setLoaded((old) => ({ state: 'error', message: failureText(failure), last: shownData(old) })),
+        live && setLoaded((old) => ({ state: 'error', message: failureText(failure), last: shownData(old) })),
     );
     return () => {
       live = false;

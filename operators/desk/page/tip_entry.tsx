@@ -304,7 +304,9 @@ export function TipEntry({
     try {
       await put(merged, current, attempt);
     } catch (failure) {
-      setProblem(failure instanceof ChangedMeanwhile ? failure.message : `Not written: ${failureText(failure)}`);
+      setProblem(
+        failure instanceof ChangedMeanwhile ? failure.message : `Not written: ${failureText(failure)}`,
+      );
     }
   }
 
