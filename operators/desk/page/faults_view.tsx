@@ -193,15 +193,15 @@ export function CheckSummary({
     <section className="desk-check-summary" aria-label="Check of this feed">
       {check.state === 'loading' && <p role="status">Checking this feed…</p>}
       {check.state === 'error' && <Problem text={`The check of this feed failed: ${check.message}`} />}
-      {found && (
-        <p
-          id={`${id}-counts`}
-          className={found.faults.length > 0 ? 'desk-counts desk-counts-faults' : 'desk-counts'}
-        >
-          {`${counted(found.faults.length, 'fault', 'faults')} and ${counted(found.warnings.length, 'warning', 'warnings')} in this feed`}
-        </p>
-      )}
-      <div className="desk-actions">
+      <div className="desk-check-line">
+        {found && (
+          <p
+            id={`${id}-counts`}
+            className={found.faults.length > 0 ? 'desk-counts desk-counts-faults' : 'desk-counts'}
+          >
+            {`${counted(found.faults.length, 'fault', 'faults')} and ${counted(found.warnings.length, 'warning', 'warnings')} in this feed`}
+          </p>
+        )}
         {any && (
           <button
             type="button"
