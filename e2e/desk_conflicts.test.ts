@@ -7,6 +7,7 @@ import {
   chooseFeed,
   deskAxeViolations,
   expect,
+  openEdit,
   storedRecord,
   test,
   tipEntry,
@@ -29,10 +30,7 @@ test('keeps a change refused because the tip changed meanwhile, shows what diffe
   page,
   desk,
 }) => {
-  await chooseFeed(page, 'Correct Score VIP');
-  const tip = tipEntry(page, 'Arsenal – Chelsea');
-  await tip.getByRole('button', { name: 'Edit' }).click();
-  const edit = tip.getByRole('form', { name: 'Edit Arsenal – Chelsea' });
+  const { tip, edit } = await openEdit(page, 'Arsenal – Chelsea');
   await edit.getByLabel('Odds').fill('9.00');
   const stored = storedRecord(desk.server, ARSENAL);
   if (!stored) throw new Error('no stored tip');
@@ -126,10 +124,7 @@ test('keeps a change to a tip removed meanwhile, says so beside Save, and posts 
   page,
   desk,
 }) => {
-  await chooseFeed(page, 'Correct Score VIP');
-  const tip = tipEntry(page, 'Arsenal – Chelsea');
-  await tip.getByRole('button', { name: 'Edit' }).click();
-  const edit = tip.getByRole('form', { name: 'Edit Arsenal – Chelsea' });
+  const { tip, edit } = await openEdit(page, 'Arsenal – Chelsea');
   await edit.getByLabel('Pick').fill('3 - 3');
   const stored = storedRecord(desk.server, ARSENAL);
   desk.server.remove(ARSENAL);
@@ -178,9 +173,7 @@ for (const [where, open, typed, elsewhere, kept, left] of [
   [
     'a feed, when the tip moves to another',
     async (page: Page) => {
-      await chooseFeed(page, 'Correct Score VIP');
-      const tip = tipEntry(page, 'Lazio – Roma');
-      await tip.getByRole('button', { name: 'Edit' }).click();
+      const { tip } = await openEdit(page, 'Lazio – Roma');
       return tip;
     },
     async (form: Locator) => {

@@ -10,6 +10,7 @@ import {
   deskPageDir,
   expect,
   fillTip,
+  openEdit,
   postForm,
   storedRecord,
   test,
@@ -92,10 +93,7 @@ test('keeps an open form through a failed save and a failed read again when the 
   page,
   desk,
 }) => {
-  await chooseFeed(page, 'Correct Score VIP');
-  const tip = tipEntry(page, 'Arsenal – Chelsea');
-  await tip.getByRole('button', { name: 'Edit' }).click();
-  const edit = tip.getByRole('form', { name: 'Edit Arsenal – Chelsea' });
+  const { edit } = await openEdit(page, 'Arsenal – Chelsea');
   await edit.getByLabel('Pick').fill('3 - 3');
   await desk.desk.close();
 

@@ -29,15 +29,20 @@ function action(page: Page, summary: string) {
 const removedLazio = 'Removed Lazio – Roma from Correct Score VIP into brelovip_archive';
 const removedArsenal = 'Removed Arsenal – Chelsea from Correct Score VIP into brelovip_archive';
 
-test('undoes two removals from the history, the first one first, and shows what was undone', async ({
-  page,
-  desk,
-}) => {
+/** Removes Lazio – Roma, then Arsenal – Chelsea, each seen in the history. */
+async function removeBoth(page: Page) {
   await chooseFeed(page, 'Correct Score VIP');
   await tipEntry(page, 'Lazio – Roma').getByRole('button', { name: 'Remove' }).click();
   await expect(action(page, removedLazio)).toBeVisible();
   await tipEntry(page, 'Arsenal – Chelsea').getByRole('button', { name: 'Remove' }).click();
   await expect(action(page, removedArsenal)).toBeVisible();
+}
+
+test('undoes two removals from the history, the first one first, and shows what was undone', async ({
+  page,
+  desk,
+}) => {
+  await removeBoth(page);
   expect(desk.server.paths('brelovip')).toEqual([]);
 
   await action(page, removedLazio).getByRole('button', { name: 'Undo this' }).click();
@@ -156,11 +161,7 @@ for (const [how, undoArsenal] of [
     page,
     desk,
   }) => {
-    await chooseFeed(page, 'Correct Score VIP');
-    await tipEntry(page, 'Lazio – Roma').getByRole('button', { name: 'Remove' }).click();
-    await expect(action(page, removedLazio)).toBeVisible();
-    await tipEntry(page, 'Arsenal – Chelsea').getByRole('button', { name: 'Remove' }).click();
-    await expect(action(page, removedArsenal)).toBeVisible();
+    await removeBoth(page);
 
     await undoArsenal(page);
     await expect(tipEntry(page, 'Arsenal – Chelsea')).toBeVisible();
