@@ -6,6 +6,7 @@ import { box, openWith, vipScreen } from './boxes';
 import {
   announcements,
   chooseFeed,
+  deskAxeViolations,
   expect,
   fillTip,
   postForm,
@@ -326,6 +327,7 @@ test.describe('the desk', () => {
     await expect(page.getByRole('region', { name: 'Warnings in this feed (1)' })).toContainText(
       'brelovip/cs_comma: odds: "3,10" has a decimal comma',
     );
+    expect(await deskAxeViolations(page)).toEqual([]);
 
     await check.getByRole('button', { name: 'List the documents of no feed in brelovip' }).click();
     await expect(
@@ -333,6 +335,7 @@ test.describe('the desk', () => {
     ).toBeFocused();
     const unfed = page.getByRole('region', { name: 'Documents of no feed (1)' });
     await expect(unfed).toContainText('brelovip/stray: type "HTFT": no screen shows it');
+    expect(await deskAxeViolations(page)).toEqual([]);
     const form = unfed.getByRole('form', { name: 'Correct brelovip/stray' });
     await form.getByLabel('Feed').selectOption('htft');
     await form.getByRole('button', { name: 'Save the correction' }).click();
