@@ -131,7 +131,7 @@ test('keeps a change to a tip removed meanwhile, says so beside Save, and posts 
 
   await edit.getByRole('button', { name: 'Save' }).click();
   await expect(edit.getByRole('alert')).toHaveText(
-    'Not written: this tip was removed meanwhile. Your change is kept here: post it as a new tip, or cancel it.',
+    'Not written: this tip was removed meanwhile, or is now stored as something the app cannot read (see the faults of the feed). Your change is kept here: post it as a new tip, or cancel it.',
   );
   await expect(announcements(page)).toContainText('Not written');
   // The feed, read again, has it no more: the entry stays with what was typed.

@@ -43,7 +43,7 @@ class ChangedMeanwhile extends Error {}
 function refusedText(current: StoredTip | null): string {
   return current
     ? 'Not written: someone changed this tip meanwhile. Your change is kept here; the stored version is shown above.'
-    : 'Not written: this tip was removed meanwhile. Your change is kept here: post it as a new tip, or cancel it.';
+    : 'Not written: this tip was removed meanwhile, or is now stored as something the app cannot read (see the faults of the feed). Your change is kept here: post it as a new tip, or cancel it.';
 }
 
 type Mode = 'shown' | 'result' | 'edit';
