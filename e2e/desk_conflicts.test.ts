@@ -149,7 +149,7 @@ test('keeps a change to a tip removed meanwhile, says so beside Save, and posts 
 });
 
 // A change elsewhere that takes the tip off the list it is open in: the entry stays, with the typed change.
-for (const [where, open, typed, elsewhere, kept, left] of [
+for (const [where, open, typed, elsewhere, kept, left, applied, heading] of [
   [
     'Results to enter',
     async (page: Page) => {
@@ -169,6 +169,8 @@ for (const [where, open, typed, elsewhere, kept, left] of [
       await expect(form.getByLabel('Won')).toBeChecked();
     },
     'No longer in this list as read now',
+    { scores: '2 - 2', isWon: true },
+    'Results to enter',
   ],
   [
     'a feed, when the tip moves to another',
@@ -185,6 +187,8 @@ for (const [where, open, typed, elsewhere, kept, left] of [
       await expect(form.getByLabel('Pick')).toHaveValue('3 - 3');
     },
     'No longer in this feed as read now',
+    { tip: '3 - 3' },
+    /^Correct Score VIP \(/,
   ],
 ] as const) {
   test(`keeps a change refused in ${where} once the tip left it elsewhere, and says why`, async ({
@@ -208,5 +212,11 @@ for (const [where, open, typed, elsewhere, kept, left] of [
     await expect(tip).toContainText(left);
     await kept(form);
     expect(storedRecord(desk.server, 'brelovip/cs_2')).toEqual({ ...stored, ...elsewhere });
+
+    // Applied on top, the tip leaves the list for good, and the focus goes to the list's heading.
+    await tip.getByRole('button', { name: 'Apply my change to the stored version' }).click();
+    await expect(tip).toHaveCount(0);
+    await expect(page.getByRole('heading', { level: 2, name: heading })).toBeFocused();
+    expect(storedRecord(desk.server, 'brelovip/cs_2')).toEqual({ ...stored, ...elsewhere, ...applied });
   });
 }

@@ -224,10 +224,18 @@ export function TipEntry({
     setMode(next);
   }
 
+  // Back to the button that opened the form once it is drawn again; to the view's heading when the
+  // entry has gone with what it held (the list no longer has the tip).
+  function refocus() {
+    requestAnimationFrame(() => {
+      if (opener.current?.isConnected) opener.current.focus();
+      else writes.home();
+    });
+  }
+
   function close() {
     setMode('shown');
-    // Back to the button that opened the form, once it is drawn again.
-    requestAnimationFrame(() => opener.current?.focus());
+    refocus();
   }
 
   // A write refused because the tip changed meanwhile is answered with the stored version, shown
@@ -363,7 +371,10 @@ export function TipEntry({
             setConflict(null);
             setMode('edit');
           }}
-          onClose={() => setConflict(null)}
+          onClose={() => {
+            setConflict(null);
+            refocus();
+          }}
         />
       )}
       {mode === 'result' && (
