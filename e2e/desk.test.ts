@@ -265,9 +265,9 @@ test.describe('the desk', () => {
     await expect(entry(page, 'Lazio – Roma')).toBeVisible();
     expect(storedRecord(desk.server, 'brelovip/cs_2')?.homeTeam).toBe('Lazio');
     expect(desk.server.paths('brelovip_archive')).toEqual([]);
-    await expect(page.getByRole('button', { name: 'Undo', exact: true })).toHaveAttribute(
-      'aria-disabled',
-      'true',
+    // The undo is an action of its own, the only one left to take back.
+    await expect(page.getByRole('banner').getByRole('button', { name: /^Undo/ })).toHaveText(
+      /^Undo: Undid: Removed Lazio – Roma/,
     );
 
     // Each write is journalled before it is made, with the document before and after, and its outcome.
@@ -480,6 +480,10 @@ test.describe('a fresh desk', () => {
       await expect(banner).toContainText('Its tips are gone when the desk stops');
       await expect(banner).toContainText(/the journal of its writes stays, in \/.*desk-journal-\w+$/);
       await expect(banner).not.toContainText('all of it is gone');
+      // Nothing done yet, nothing to undo.
+      await expect(
+        page.getByRole('banner').getByRole('button', { name: 'Undo', exact: true }),
+      ).toHaveAttribute('aria-disabled', 'true');
     });
   }
 });

@@ -174,8 +174,10 @@ for (const [how, undoArsenal] of [
     await top.click();
     await expect(announcements(page)).toHaveText(`Undone: ${removedLazio}`);
     expect(desk.server.paths('brelovip').sort()).toEqual(['brelovip/cs_1', 'brelovip/cs_2']);
-    // What is left are the undos themselves, which the history list takes back.
-    await expect(top).toHaveText('Undo');
-    await expect(top).toHaveAttribute('aria-disabled', 'true');
+    // With only undos left, the newest of them, which is an action of its own.
+    await expect(top).toHaveText(`Undo: Undid: ${removedLazio}`);
+    await top.click();
+    await expect(announcements(page)).toHaveText(`Undone: Undid: ${removedLazio}`);
+    expect(desk.server.paths('brelovip')).toEqual(['brelovip/cs_1']);
   });
 }

@@ -219,8 +219,10 @@ export function DeskApp({ client }: { client: DeskClient }) {
     return problem;
   }
 
-  // The top Undo takes back the newest action not undone that is no undo itself, as the history holds it.
-  const last = history.actions?.find((action) => action.undone === null && action.undoes === null) ?? null;
+  // The top Undo takes back the newest action of the history not undone that is no undo itself, so
+  // pressing it again steps further back; with only undos left, the newest of them.
+  const undoable = history.actions?.filter((action) => action.undone === null) ?? [];
+  const last = undoable.find((action) => action.undoes === null) ?? undoable[0] ?? null;
 
   async function undoLast() {
     if (last) setUndoProblem(await undo(last));
