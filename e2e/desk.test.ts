@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test';
+import { demoDocuments } from '../operators/desk/database';
 import { wireFields } from '../operators/tips/tip_input';
 import { axeViolations, type Violation } from './accessibility';
 import { box, openWith, vipScreen } from './boxes';
 import {
   announcements,
   chooseFeed,
+  deskAxeViolations,
   expect,
   fillTip,
   postForm,
@@ -263,9 +265,9 @@ test.describe('the desk', () => {
     await expect(entry(page, 'Lazio – Roma')).toBeVisible();
     expect(storedRecord(desk.server, 'brelovip/cs_2')?.homeTeam).toBe('Lazio');
     expect(desk.server.paths('brelovip_archive')).toEqual([]);
-    await expect(page.getByRole('button', { name: 'Undo', exact: true })).toHaveAttribute(
-      'aria-disabled',
-      'true',
+    // The undo is an action of its own, the only one left to take back.
+    await expect(page.getByRole('banner').getByRole('button', { name: /^Undo/ })).toHaveText(
+      /^Undo: Undid: Removed Lazio – Roma/,
     );
 
     // Each write is journalled before it is made, with the document before and after, and its outcome.
@@ -285,6 +287,9 @@ test.describe('the desk', () => {
       odds: { doubleValue: 4.5 },
     });
     await chooseFeed(page, 'Correct Score VIP');
+    const check = page.getByRole('region', { name: 'Check of this feed' });
+    await expect(check).toContainText('1 fault and 0 warnings in this feed');
+    await check.getByRole('button', { name: 'Show them' }).click();
     const faults = page.getByRole('region', { name: /^Faults in this feed/ });
     await expect(faults).toContainText('brelovip/cs_bad');
     const form = faults.getByRole('form', { name: 'Correct brelovip/cs_bad' });
@@ -294,6 +299,48 @@ test.describe('the desk', () => {
     await expect(faults).toHaveCount(0);
     await expect(entry(page, 'Genoa – Chelsea')).toBeVisible();
     expect(storedRecord(desk.server, 'brelovip/cs_bad')?.odds).toBe('4.5');
+  });
+
+  test('lists a document of no feed once, under its collection, and warnings apart from faults', async ({
+    page,
+    desk,
+  }) => {
+    desk.server.put('brelovip/stray', wireFields({ ...soundTip({ id: 'stray', type: 'HTFT' }) }));
+    desk.server.put('brelovip/cs_comma', wireFields({ ...soundTip({ id: 'cs-comma', odds: '3,10' }) }));
+    for (const title of [
+      'Sure Draws VIP',
+      'Half Time Draws VIP',
+      'Half Time/Full Time VIP',
+      'All Combinations VIP',
+    ]) {
+      await chooseFeed(page, title);
+      const check = page.getByRole('region', { name: 'Check of this feed' });
+      await expect(check).toContainText('0 faults and 0 warnings in this feed');
+      await expect(check).toContainText('1 document of brelovip belongs to no feed.');
+    }
+    await chooseFeed(page, 'Correct Score VIP');
+    const check = page.getByRole('region', { name: 'Check of this feed' });
+    await expect(check).toContainText('0 faults and 1 warning in this feed');
+    await check.getByRole('button', { name: 'Show them' }).click();
+    await expect(check.getByRole('button', { name: 'Hide them' })).toHaveAttribute('aria-expanded', 'true');
+    await expect(page.getByRole('region', { name: /^Faults in this feed/ })).toHaveCount(0);
+    await expect(page.getByRole('region', { name: 'Warnings in this feed (1)' })).toContainText(
+      'brelovip/cs_comma: odds: "3,10" has a decimal comma',
+    );
+    expect(await deskAxeViolations(page)).toEqual([]);
+
+    await check.getByRole('button', { name: 'List the documents of no feed in brelovip' }).click();
+    await expect(
+      page.getByRole('heading', { level: 2, name: 'Documents of no feed in brelovip' }),
+    ).toBeFocused();
+    const unfed = page.getByRole('region', { name: 'Documents of no feed (1)' });
+    await expect(unfed).toContainText('brelovip/stray: type "HTFT": no screen shows it');
+    expect(await deskAxeViolations(page)).toEqual([]);
+    const form = unfed.getByRole('form', { name: 'Correct brelovip/stray' });
+    await form.getByLabel('Feed').selectOption('htft');
+    await form.getByRole('button', { name: 'Save the correction' }).click();
+    await expect(page.getByText('Every document of brelovip belongs to a feed.')).toBeVisible();
+    expect(storedRecord(desk.server, 'brelovip/stray')?.type).toBe('htft');
   });
 
   test("can be used by keyboard alone, and axe finds nothing beyond the app's own card design", async ({
@@ -406,4 +453,37 @@ test('the preview draws a card exactly as the app does on a 412-wide phone', asy
   expect(preview).toEqual(await cardLayout(app, 'ion-nav > .ion-page:not(.ion-page-hidden)'));
   await app.close();
   expect(desk.server.paths('brelovip')).toHaveLength(2);
+});
+
+test.describe('a fresh desk', () => {
+  test.use({ documents: [demoDocuments(Date.now()), { scope: 'test' }] });
+
+  for (const [width, height] of [
+    [412, 915],
+    [1280, 800],
+  ] as const) {
+    test(`shows the post form in its first screen at ${width}×${height}, the faults counted above it`, async ({
+      page,
+      desk,
+    }) => {
+      // The page opens on the desk's address once its desk has started.
+      void desk;
+      await page.setViewportSize({ width, height });
+      const check = page.getByRole('region', { name: 'Check of this feed' });
+      await expect(check).toContainText('in this feed');
+      await expect(check).toContainText('2 documents of brelo belong to no feed.');
+      const post = page.getByRole('form', { name: 'Post a tip to Free odds' });
+      const field = await box(post.getByLabel('Home team', { exact: true }));
+      expect(field.y + field.height).toBeLessThanOrEqual(height);
+      // True words: the demo's tips go with the desk, its journal stays.
+      const banner = page.getByRole('note');
+      await expect(banner).toContainText('Its tips are gone when the desk stops');
+      await expect(banner).toContainText(/the journal of its writes stays, in \/.*desk-journal-\w+$/);
+      await expect(banner).not.toContainText('all of it is gone');
+      // Nothing done yet, nothing to undo.
+      await expect(
+        page.getByRole('banner').getByRole('button', { name: 'Undo', exact: true }),
+      ).toHaveAttribute('aria-disabled', 'true');
+    });
+  }
 });

@@ -1,3 +1,4 @@
+import type { Locator, Page } from '@playwright/test';
 import { wireFields } from '../operators/tips/tip_input';
 import type { TipFields } from '../operators/tips/tip_types';
 import type { LocalServer } from '../operators/firestore/local_server';
@@ -6,6 +7,7 @@ import {
   chooseFeed,
   deskAxeViolations,
   expect,
+  openEdit,
   storedRecord,
   test,
   tipEntry,
@@ -28,10 +30,7 @@ test('keeps a change refused because the tip changed meanwhile, shows what diffe
   page,
   desk,
 }) => {
-  await chooseFeed(page, 'Correct Score VIP');
-  const tip = tipEntry(page, 'Arsenal – Chelsea');
-  await tip.getByRole('button', { name: 'Edit' }).click();
-  const edit = tip.getByRole('form', { name: 'Edit Arsenal – Chelsea' });
+  const { tip, edit } = await openEdit(page, 'Arsenal – Chelsea');
   await edit.getByLabel('Odds').fill('9.00');
   const stored = storedRecord(desk.server, ARSENAL);
   if (!stored) throw new Error('no stored tip');
@@ -120,3 +119,104 @@ test('reads the feed again when the tab comes back into focus, and marks the tip
   const since = desk.server.calls.slice(reads).map((call) => call.url.pathname.split(':').at(-1));
   expect(since.sort()).toEqual(['runAggregationQuery', 'runQuery']);
 });
+
+test('keeps a change to a tip removed meanwhile, says so beside Save, and posts it as a new tip', async ({
+  page,
+  desk,
+}) => {
+  const { tip, edit } = await openEdit(page, 'Arsenal – Chelsea');
+  await edit.getByLabel('Pick').fill('3 - 3');
+  const stored = storedRecord(desk.server, ARSENAL);
+  desk.server.remove(ARSENAL);
+
+  await edit.getByRole('button', { name: 'Save' }).click();
+  await expect(edit.getByRole('alert')).toHaveText(
+    'Not written: this tip was removed meanwhile, or is now stored as something the app cannot read (see the faults of the feed). Your change is kept here: post it as a new tip, or cancel it.',
+  );
+  await expect(announcements(page)).toContainText('Not written');
+  // The feed, read again, has it no more: the entry stays with what was typed.
+  await expect(tip).toContainText('No longer in this feed as read now');
+  await expect(edit.getByLabel('Pick')).toHaveValue('3 - 3');
+  expect(await deskAxeViolations(page)).toEqual([]);
+
+  await edit.getByRole('button', { name: 'Post it as a new tip' }).click();
+  await expect(announcements(page)).toHaveText('Posted Arsenal – Chelsea to Correct Score VIP');
+  await expect(page.getByRole('heading', { level: 2, name: /^Correct Score VIP \(/ })).toBeFocused();
+  await expect(tipEntry(page, 'Arsenal – Chelsea')).toHaveCount(1);
+  await expect(tipEntry(page, 'Arsenal – Chelsea').locator('.odd-card')).toContainText('3 - 3');
+  const [posted = ''] = desk.server.paths('brelovip').filter((path) => path !== 'brelovip/cs_2');
+  expect(storedRecord(desk.server, posted)).toEqual({ ...stored, tip: '3 - 3' });
+});
+
+// A change elsewhere that takes the tip off the list it is open in: the entry stays, with the typed change.
+for (const [where, open, typed, elsewhere, kept, left, applied, heading] of [
+  [
+    'Results to enter',
+    async (page: Page) => {
+      await page.getByRole('button', { name: 'Results to enter' }).click();
+      const tip = page.getByRole('main').getByRole('listitem', { name: 'Lazio – Roma' });
+      await tip.getByRole('button', { name: 'Result' }).click();
+      return tip;
+    },
+    async (form: Locator) => {
+      await form.getByLabel('Score').fill('2 - 2');
+      await form.getByLabel('Won').check();
+      return form.getByRole('button', { name: 'Save result' });
+    },
+    { scores: '1 - 2' },
+    async (form: Locator) => {
+      await expect(form.getByLabel('Score')).toHaveValue('2 - 2');
+      await expect(form.getByLabel('Won')).toBeChecked();
+    },
+    'No longer in this list as read now',
+    { scores: '2 - 2', isWon: true },
+    'Results to enter',
+  ],
+  [
+    'a feed, when the tip moves to another',
+    async (page: Page) => {
+      const { tip } = await openEdit(page, 'Lazio – Roma');
+      return tip;
+    },
+    async (form: Locator) => {
+      await form.getByLabel('Pick').fill('3 - 3');
+      return form.getByRole('button', { name: 'Save' });
+    },
+    { type: 'draws' },
+    async (form: Locator) => {
+      await expect(form.getByLabel('Pick')).toHaveValue('3 - 3');
+    },
+    'No longer in this feed as read now',
+    { tip: '3 - 3' },
+    /^Correct Score VIP \(/,
+  ],
+] as const) {
+  test(`keeps a change refused in ${where} once the tip left it elsewhere, and says why`, async ({
+    page,
+    desk,
+  }) => {
+    const tip = await open(page);
+    const form = tip.getByRole('form');
+    const save = await typed(form);
+    const stored = storedRecord(desk.server, 'brelovip/cs_2');
+    if (!stored) throw new Error('no stored tip');
+    changeElsewhere(desk.server, 'brelovip/cs_2', { ...stored, ...elsewhere });
+
+    await save.click();
+    await expect(form.getByRole('alert')).toHaveText(
+      'Not written: someone changed this tip meanwhile. Your change is kept here; the stored version is shown above.',
+    );
+    await expect(tip.getByRole('group', { name: 'Changed meanwhile' })).toContainText(
+      'Your change is kept in the form',
+    );
+    await expect(tip).toContainText(left);
+    await kept(form);
+    expect(storedRecord(desk.server, 'brelovip/cs_2')).toEqual({ ...stored, ...elsewhere });
+
+    // Applied on top, the tip leaves the list for good, and the focus goes to the list's heading.
+    await tip.getByRole('button', { name: 'Apply my change to the stored version' }).click();
+    await expect(tip).toHaveCount(0);
+    await expect(page.getByRole('heading', { level: 2, name: heading })).toBeFocused();
+    expect(storedRecord(desk.server, 'brelovip/cs_2')).toEqual({ ...stored, ...elsewhere, ...applied });
+  });
+}

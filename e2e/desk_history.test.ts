@@ -29,15 +29,20 @@ function action(page: Page, summary: string) {
 const removedLazio = 'Removed Lazio – Roma from Correct Score VIP into brelovip_archive';
 const removedArsenal = 'Removed Arsenal – Chelsea from Correct Score VIP into brelovip_archive';
 
-test('undoes two removals from the history, the first one first, and shows what was undone', async ({
-  page,
-  desk,
-}) => {
+/** Removes Lazio – Roma, then Arsenal – Chelsea, each seen in the history. */
+async function removeBoth(page: Page) {
   await chooseFeed(page, 'Correct Score VIP');
   await tipEntry(page, 'Lazio – Roma').getByRole('button', { name: 'Remove' }).click();
   await expect(action(page, removedLazio)).toBeVisible();
   await tipEntry(page, 'Arsenal – Chelsea').getByRole('button', { name: 'Remove' }).click();
   await expect(action(page, removedArsenal)).toBeVisible();
+}
+
+test('undoes two removals from the history, the first one first, and shows what was undone', async ({
+  page,
+  desk,
+}) => {
+  await removeBoth(page);
   expect(desk.server.paths('brelovip')).toEqual([]);
 
   await action(page, removedLazio).getByRole('button', { name: 'Undo this' }).click();
@@ -117,6 +122,10 @@ test("lists a feed's removed tips and brings one back", async ({ page, desk }) =
 test('removes a fault into the archive instead of correcting it', async ({ page, desk }) => {
   desk.server.put('brelovip/junk', { ...tipDocument('brelovip/junk').fields, odds: { doubleValue: 4.5 } });
   await chooseFeed(page, 'Correct Score VIP');
+  await page
+    .getByRole('region', { name: 'Check of this feed' })
+    .getByRole('button', { name: 'Show them' })
+    .click();
   const faults = page.getByRole('region', { name: /^Faults in this feed/ });
   await faults.getByRole('button', { name: 'Remove brelovip/junk into the archive' }).click();
   await expect(faults).toHaveCount(0);
@@ -132,3 +141,43 @@ test('removes a fault into the archive instead of correcting it', async ({ page,
   );
   expect(desk.server.get('brelovip/junk')).toBeUndefined();
 });
+
+// The top Undo takes back the newest action not undone, whatever undid the one after it.
+for (const [how, undoArsenal] of [
+  [
+    'the top Undo',
+    (page: Page) =>
+      page
+        .getByRole('banner')
+        .getByRole('button', { name: `Undo: ${removedArsenal}` })
+        .click(),
+  ],
+  [
+    'the history list',
+    (page: Page) => action(page, removedArsenal).getByRole('button', { name: 'Undo this' }).click(),
+  ],
+] as const) {
+  test(`offers the older action at the top once the newer is undone from ${how}, and after a reload`, async ({
+    page,
+    desk,
+  }) => {
+    await removeBoth(page);
+
+    await undoArsenal(page);
+    await expect(tipEntry(page, 'Arsenal – Chelsea')).toBeVisible();
+    const top = page.getByRole('banner').getByRole('button', { name: /^Undo/ });
+    await expect(top).toHaveText(`Undo: ${removedLazio}`);
+    await expect(top).not.toHaveAttribute('aria-disabled', 'true');
+    await page.reload();
+    await expect(top).toHaveText(`Undo: ${removedLazio}`);
+
+    await top.click();
+    await expect(announcements(page)).toHaveText(`Undone: ${removedLazio}`);
+    expect(desk.server.paths('brelovip').sort()).toEqual(['brelovip/cs_1', 'brelovip/cs_2']);
+    // With only undos left, the newest of them, which is an action of its own.
+    await expect(top).toHaveText(`Undo: Undid: ${removedLazio}`);
+    await top.click();
+    await expect(announcements(page)).toHaveText(`Undone: Undid: ${removedLazio}`);
+    expect(desk.server.paths('brelovip')).toEqual(['brelovip/cs_1']);
+  });
+}

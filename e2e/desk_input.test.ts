@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { chooseFeed, expect, postForm, snapshot, storedRecord, test } from './desk_support';
+import {
+  chooseFeed,
+  expect,
+  fillTip,
+  postForm,
+  snapshot,
+  storedRecord,
+  test,
+  TYPED_TIP,
+} from './desk_support';
 
 // What the desk refuses beyond the record, and how it reads a sheet, on the real page.
 
@@ -48,17 +57,44 @@ test.describe('what the desk lets through', () => {
     expect(storedRecord(desk.server, path)?.homeTeam).toBe('Atlético Madrid');
   });
 
-  test('refuses a tip whose card would be blank, in the form and in a sheet', async ({ page, desk }) => {
-    await chooseFeed(page, 'Correct Score VIP');
-    const before = snapshot(desk.server);
-    const form = postForm(page);
-    await form.getByLabel('Home team', { exact: true }).fill('   ');
-    await form.getByRole('button', { name: 'Post' }).click();
-    await expect(form.getByRole('alert')).toHaveText(
+  const ALL_EMPTY = ['Home team', 'Away team', 'League', 'Pick', 'Match time', 'Odds'];
+  for (const [name, typed, said, invalid] of [
+    [
+      'one text of only spaces',
+      { ...TYPED_TIP, 'Home team': '   ' },
       'Home team (homeTeam): empty, so the card would show a blank',
-    );
-    await expect(form.getByLabel('Home team', { exact: true })).toBeFocused();
+      ['Home team'],
+    ],
+    [
+      'nothing typed, naming every empty field at once',
+      {},
+      'Empty, so the card would show blanks: Home team (homeTeam), Away team (awayTeam), League (leagueName), Pick (tip), Match time (matchTime), Odds (odds)',
+      ALL_EMPTY,
+    ],
+  ] as const) {
+    test(`refuses a tip whose card would be blank: ${name}`, async ({ page, desk }) => {
+      await chooseFeed(page, 'Correct Score VIP');
+      const before = snapshot(desk.server);
+      const form = postForm(page);
+      await fillTip(form, typed);
+      await form.getByRole('button', { name: 'Post' }).click();
+      await expect(form.getByRole('alert')).toHaveText(said);
+      await expect(form.getByLabel('Home team', { exact: true })).toBeFocused();
+      // Each field at fault is marked so, and described by the one line that names them all.
+      const marked = form.locator('[aria-invalid="true"]');
+      expect(
+        await marked.evaluateAll((fields) =>
+          fields.map((field) => (field as HTMLInputElement).labels?.[0]?.textContent),
+        ),
+      ).toEqual(invalid);
+      await expect(marked.first()).toHaveAccessibleDescription(said);
+      expect(snapshot(desk.server)).toEqual(before);
+      expect(desk.journal()).toEqual([]);
+    });
+  }
 
+  test('refuses a sheet row whose card would be blank', async ({ page, desk }) => {
+    const before = snapshot(desk.server);
     const rows = await check(page, `${HEADER}\n,,,,,,,,false,cs,2026-12-21 18:00`);
     await expect(rows.getByRole('row', { name: /^2 / })).toContainText('homeTeam: empty');
     await expect(csvRegion(page).getByRole('button', { name: 'Post 0 sound rows' })).toHaveAttribute(
@@ -136,5 +172,23 @@ test.describe('what the desk lets through', () => {
     await expect(rows.getByRole('row', { name: /^2 / })).toContainText('direction control U+202E');
     expect(snapshot(desk.server)).toEqual(before);
     expect(desk.journal()).toEqual([]);
+  });
+
+  test('posts odds with a decimal comma with a remark beside Post, which the check counts as a warning', async ({
+    page,
+    desk,
+  }) => {
+    void desk;
+    await chooseFeed(page, 'Correct Score VIP');
+    const form = postForm(page);
+    await fillTip(form, { ...TYPED_TIP, Odds: '3,10' });
+    await form.getByRole('button', { name: 'Post' }).click();
+    // The form's fixed feed is an output, a status too.
+    await expect(form.getByRole('status').filter({ hasText: 'Posted' })).toHaveText(
+      'Posted Roma – Milan to Correct Score VIP; worth a look: odds: "3,10" has a decimal comma, where the feeds\' odds have a dot (3.10)',
+    );
+    const check = page.getByRole('region', { name: 'Check of this feed' });
+    await check.getByRole('button', { name: /check again/ }).click();
+    await expect(check).toContainText('0 faults and 1 warning in this feed');
   });
 });

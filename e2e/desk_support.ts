@@ -134,6 +134,14 @@ export function tipEntry(page: Page, match: string): Locator {
   return page.getByRole('main').getByRole('listitem', { name: match });
 }
 
+/** Opens the edit form of a tip's entry in the feed "Correct Score VIP": the entry, and its form. */
+export async function openEdit(page: Page, match: string): Promise<{ tip: Locator; edit: Locator }> {
+  await chooseFeed(page, 'Correct Score VIP');
+  const tip = tipEntry(page, match);
+  await tip.getByRole('button', { name: 'Edit' }).click();
+  return { tip, edit: tip.getByRole('form', { name: `Edit ${match}` }) };
+}
+
 /** The form that posts a tip to the "Correct Score VIP" feed. */
 export function postForm(page: Page): Locator {
   return page.getByRole('form', { name: 'Post a tip to Correct Score VIP' });

@@ -57,9 +57,18 @@ export interface FeedPage {
   more: boolean;
 }
 
-/** GET /api/faults/:type: what the check finds in the documents that belong to a feed or to none. */
+/**
+ * GET /api/faults/:type: what the check finds in a feed's documents, its faults apart from its warnings,
+ * as `tips check` tells them. GET /api/faults/:collection (brelo, brelovip): the collection's documents
+ * of no feed, which are listed there once rather than under each of its feeds.
+ */
 export interface Faults {
+  /** What makes the check fail: a document the app rejects, or one no screen shows. */
   faults: Fault[];
+  /** What the app shows as it is but is worth a look, such as odds with a decimal comma. */
+  warnings: Fault[];
+  /** How many documents of the collection belong to no feed. */
+  unfed: number;
 }
 
 /** A write that was done, which `POST /api/undo` can take back by its `id`. */
@@ -75,6 +84,8 @@ export interface HistoryEntry extends Action {
   undone: string | null;
   /** How many documents it wrote: 1, or the rows a CSV sheet posted. */
   writes: number;
+  /** The action this one undid, when it is an undo. */
+  undoes: string | null;
 }
 
 /** GET /api/history: this desk's last 50 actions, newest first. */

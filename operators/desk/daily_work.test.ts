@@ -6,7 +6,17 @@ import { startLocalServer } from '../firestore/local_server';
 import { readCsv } from '../tips/csv_tips';
 import { wireFields } from '../tips/tip_input';
 import { runIn } from '../testing/tips_test_support';
-import type { ArchivePage, CsvResult, Export, History, Refusal, Results, SearchHits, Written } from './api';
+import type {
+  ArchivePage,
+  CsvResult,
+  Export,
+  Faults,
+  History,
+  Refusal,
+  Results,
+  SearchHits,
+  Written,
+} from './api';
 import type { TipFields } from '../tips/tip_types';
 import { callDesk, deskOn, tipFields } from '../testing/desk_test_support';
 
@@ -72,6 +82,33 @@ it.each([
   const reply = await callDesk(desk.desk, method, path, method === 'POST' ? {} : undefined);
   expect(reply.status).toBe(status);
   expect(desk.journal()).toEqual([]);
+});
+
+describe('the check', () => {
+  // Odds with a decimal comma: a warning, as `tips check` says, never a fault.
+  const comma = () =>
+    desk.server.put('brelovip/comma', wireTip('brelovip/comma', { odds: text('3,10') }).fields);
+
+  it.each([
+    ['free', [], [], 0],
+    ['draws', [], ['brelovip/comma'], 2],
+    ['htdraws', [], [], 2],
+    ['htft', ['brelovip/bad'], [], 2],
+    ['cs', [], [], 2],
+    ['ac', [], [], 2],
+    // The documents of no feed, under their collection alone.
+    ['brelovip', ['brelovip/f9', 'brelovip/x1'], [], 2],
+    ['brelo', [], [], 0],
+  ])(
+    'of %s: its faults, its warnings apart, and how many of its collection belong to no feed',
+    async (name, faults, warnings, unfed) => {
+      comma();
+      const found = await get<Faults>(`/api/faults/${name}`);
+      expect(found.faults.map((fault) => fault.path)).toEqual(faults);
+      expect(found.warnings.map((warning) => warning.path)).toEqual(warnings);
+      expect(found.unfed).toBe(unfed);
+    },
+  );
 });
 
 describe('results to enter', () => {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { dirname } from 'node:path';
 import { COLLECTIONS, FEED_CATALOGUE, type Feed } from '../../src/models/feed_catalogue.ts';
 import { archiveOf } from '../tips/archive.ts';
-import { checkDocuments } from '../tips/check.ts';
+import { checkDocuments, type Finding } from '../tips/check.ts';
 import { decodeSheet, matchName, postRows, readCsv } from '../tips/csv_tips.ts';
 import type { Journal } from '../firestore/journal.ts';
 import { pathOf } from '../firestore/paths.ts';
@@ -71,7 +71,8 @@ export interface DeskCore {
   info(): Info;
   feeds(): Promise<Feeds>;
   feed(type: string, limit: number): Promise<FeedPage>;
-  faults(type: string): Promise<Faults>;
+  /** The check of a feed's documents, or of a collection's documents of no feed when named by it. */
+  faults(name: string): Promise<Faults>;
   post(body: unknown): Promise<Written>;
   put(path: string, body: unknown): Promise<Written>;
   remove(path: string, updateTime: string): Promise<Written>;
@@ -182,8 +183,8 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
   const done: { entry: HistoryEntry; inverse: Change[] }[] = [];
   const at = () => new Date(now()).toISOString();
 
-  function remember(action: Action, inverse: Change[]): void {
-    done.push({ entry: { ...action, at: at(), undone: null, writes: inverse.length }, inverse });
+  function remember(action: Action, inverse: Change[], undoes: string | null = null): void {
+    done.push({ entry: { ...action, at: at(), undone: null, writes: inverse.length, undoes }, inverse });
     done.splice(0, Math.max(0, done.length - UNDOABLE));
   }
 
@@ -241,7 +242,7 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
       }
     } finally {
       // What was taken back is undone, and can be done again, whatever stopped the rest.
-      if (inverses.length > 0) remember(action, inverses);
+      if (inverses.length > 0) remember(action, inverses, entry.id);
       const left = inverse.filter(
         (change) => !todo.slice(0, inverses.length).some((item) => item.change === change),
       );
@@ -277,14 +278,19 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
     return stored;
   }
 
-  async function write(change: Change, before: WireDocument | null, summary: string): Promise<Written> {
+  async function write(
+    change: Change,
+    before: WireDocument | null,
+    summary: string,
+    undoes: string | null = null,
+  ): Promise<Written> {
     const action = { id: randomUUID(), summary };
     const result = await applyChange(store, change, before, { action: action.id, summary });
     if (result.kind === 'conflict') {
       const error = `${named(result.current)}: ${result.reason}; nothing was written`;
       refuse(409, error, { current: current(result.current) });
     }
-    remember(action, [result.inverse]);
+    remember(action, [result.inverse], undoes);
     const tip = result.document ? storedTip(result.document) : null;
     return { tip, action, ...(result.warning ? { warning: result.warning } : {}) };
   }
@@ -315,8 +321,10 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
       return newestOf(collection, type, limit);
     },
 
-    async faults(type) {
-      const { collection } = feedOf(type);
+    async faults(name) {
+      // A collection's name asks for its documents of no feed, which no feed's check lists.
+      const collection = COLLECTIONS.find((item) => item === name) ?? feedOf(name).collection;
+      const feed = collection === name ? null : name;
       let documents: WireDocument[];
       try {
         documents = await listCollection(database.target, collection);
@@ -325,21 +333,28 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
         throw failure;
       }
       const byName = new Map(documents.map((document) => [pathOf(document.name), document]));
-      const faults = checkDocuments(documents, now())
-        .findings.filter((finding) => finding.feed === type || finding.feed === null)
-        .map((finding): Fault => {
-          const path = `${finding.collection}/${finding.document}`;
-          const document = byName.get(path);
-          return {
-            path,
-            updateTime: document?.updateTime ?? '',
-            kind: finding.kind,
-            field: finding.field,
-            message: finding.message,
-            fields: document ? rawFields(document) : {},
-          };
-        });
-      return { faults };
+      const findings = checkDocuments(documents, now()).findings;
+      const listed = (finding: Finding): Fault => {
+        const path = `${finding.collection}/${finding.document}`;
+        const document = byName.get(path);
+        return {
+          path,
+          updateTime: document?.updateTime ?? '',
+          kind: finding.kind,
+          field: finding.field,
+          message: finding.message,
+          fields: document ? rawFields(document) : {},
+        };
+      };
+      const mine = findings.filter((finding) => finding.feed === feed);
+      const unfed = new Set(
+        findings.filter((finding) => finding.feed === null).map((finding) => finding.document),
+      );
+      return {
+        faults: mine.filter((finding) => finding.fault).map(listed),
+        warnings: mine.filter((finding) => !finding.fault).map(listed),
+        unfed: unfed.size,
+      };
     },
 
     async post(body) {
@@ -416,7 +431,7 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
       const [change] = inverse;
       if (inverse.length !== 1 || !change) return undoMany(entry, inverse);
       const before = change.kind === 'create' ? null : await latest(change.path, change.updateTime);
-      const written = await write(change, before, `Undid: ${entry.summary}`);
+      const written = await write(change, before, `Undid: ${entry.summary}`, entry.id);
       entry.undone = at();
       return written;
     },

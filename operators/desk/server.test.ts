@@ -202,9 +202,11 @@ describe('reads', () => {
     const { faults } = (await callDesk(desk.desk, 'GET', '/api/faults/htft')).body as { faults: Fault[] };
     expect(faults.map((fault) => [fault.path, fault.kind, fault.field])).toEqual([
       ['brelovip/bad', 'blanks', 'postedDate'],
-      ['brelovip/odd', 'unshown', 'type'],
     ]);
     expect(faults[0]?.fields['postedDate']).toEqual({ kind: 'doubleValue', text: '1.5' });
+    // A document of no feed is listed under its collection, once.
+    const unfed = (await callDesk(desk.desk, 'GET', '/api/faults/brelovip')).body as { faults: Fault[] };
+    expect(unfed.faults.map((fault) => [fault.path, fault.kind])).toEqual([['brelovip/odd', 'unshown']]);
   });
 });
 
@@ -322,7 +324,7 @@ describe('writes', () => {
     });
     expect(reply.status).toBe(200);
     const { faults } = (await callDesk(desk.desk, 'GET', '/api/faults/htft')).body as { faults: Fault[] };
-    expect(faults.map((fault) => fault.path)).toEqual(['brelovip/odd']);
+    expect(faults).toEqual([]);
     expect(desk.journal()[0]).toMatchObject({ before: { fields: bad?.fields } });
   });
 

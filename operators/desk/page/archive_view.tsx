@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { ArchivePage, FeedSummary } from '../api.ts';
 import type { StoredTip } from '../../tips/tip_types.ts';
 import { failureText } from './desk_client.ts';
-import { useLoaded } from './loaded.ts';
+import { shownData, useLoaded } from './loaded.ts';
 import { TipCard, type Writes } from './tip_entry.tsx';
 import { Problem } from './problem.tsx';
 
@@ -43,11 +43,18 @@ function ArchiveList({ feed, writes, revision }: { feed: FeedSummary; writes: Wr
     () => writes.client.archive(feed.type, limit),
     [feed.type, limit, revision],
   );
-  if (page.state === 'error') return <Problem text={`The removed tips could not be read: ${page.message}`} />;
-  if (page.state === 'loading') return <p role="status">Reading the removed tips…</p>;
-  const { tips, count, more } = page.data;
+  // After a failed read again, the removed tips read last stay, each with what it said.
+  const data = shownData(page);
+  const failed = page.state === 'error' && (
+    <Problem
+      text={`The removed tips could not be read${data ? ' again' : ''}: ${page.message}${data ? ' They are listed as read before.' : ''}`}
+    />
+  );
+  if (!data) return failed || <p role="status">Reading the removed tips…</p>;
+  const { tips, count, more } = data;
   return (
     <>
+      {failed}
       <p>
         {count === 0
           ? 'No tip of this feed was removed.'

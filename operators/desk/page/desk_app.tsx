@@ -7,10 +7,11 @@ import {
   type Info,
   type Written,
 } from '../api.ts';
+import type { CollectionName } from '../../../src/models/feed_catalogue.ts';
 import { CsvView } from './csv_view.tsx';
 import { failureText, type DeskClient } from './desk_client.ts';
 import { ExportButton } from './export_button.tsx';
-import { FeedView } from './feed_view.tsx';
+import { FeedView, UnfedView } from './feed_view.tsx';
 import { HistoryView } from './history_view.tsx';
 import type { Writes } from './tip_entry.tsx';
 import { TipListView } from './tip_list_view.tsx';
@@ -26,8 +27,7 @@ function DatabaseBanner({ info }: { info: Info }) {
   if (info.database === 'embedded') {
     return (
       <p className="desk-banner desk-banner-demo" role="note">
-        Demo database: the desk runs on an embedded database in memory, seeded with the demo tips. Nothing
-        written here reaches a real project, and all of it is gone when the desk stops.
+        {`Demo database in memory, seeded with the demo tips: nothing written here reaches a real project. Its tips are gone when the desk stops; the journal of its writes stays, in ${info.journal}`}
       </p>
     );
   }
@@ -39,6 +39,7 @@ function DatabaseBanner({ info }: { info: Info }) {
 /** What the main part of the desk shows: one feed, the tips awaiting their result, or a search. */
 type View =
   | { kind: 'feed'; type: string }
+  | { kind: 'unfed'; collection: CollectionName }
   | { kind: 'results'; asked: number }
   | { kind: 'search'; query: string; asked: number };
 
@@ -142,7 +143,8 @@ export function DeskApp({ client }: { client: DeskClient }) {
   const [revision, setRevision] = useState(0);
   // The history is read again after every write, also one whose view updates itself.
   const [actions, setActions] = useState(0);
-  const [last, setLast] = useState<Action | null>(null);
+  // What the last write or undo left worth a look, beside the Undo that takes it back.
+  const [remark, setRemark] = useState<string | null>(null);
   const [undoProblem, setUndoProblem] = useState<string | null>(null);
   const [history, setHistory] = useState<{ actions: HistoryEntry[] | null; failure: string | null }>({
     actions: null,
@@ -178,32 +180,37 @@ export function DeskApp({ client }: { client: DeskClient }) {
     );
   }, [client, revision, actions]);
 
+  const told = (written: Written) => {
+    setUndoProblem(null);
+    setRemark(written.warning ? toldOf(written) : null);
+    announce(toldOf(written));
+  };
   const writes: Writes | null = feeds && {
     client,
     feeds,
     done: (written: Written) => {
-      setLast(written.action);
-      setUndoProblem(null);
-      announce(toldOf(written));
+      told(written);
       setRevision((n) => n + 1);
     },
     kept: (written: Written) => {
-      setLast(written.action);
-      setUndoProblem(null);
-      announce(toldOf(written));
+      told(written);
       setActions((n) => n + 1);
     },
     stale: () => setRevision((n) => n + 1),
     announce,
+    // Only a list read again can leave an entry out; its own view holds it.
+    hold: () => undefined,
+    // Once the entry that asked is gone, the heading of what the page shows takes the focus.
+    home: () => requestAnimationFrame(() => document.querySelector<HTMLElement>('.desk-feed-title')?.focus()),
   };
 
   // Null once undone; else why not, in the words shown beside the button that asked.
   async function undo(action: Action): Promise<string | null> {
     let problem: string | null = null;
     try {
-      await client.undo(action.id);
+      const written = await client.undo(action.id);
+      setRemark(written.warning ? `Undone: ${toldOf(written)}` : null);
       announce(`Undone: ${action.summary}`);
-      if (last?.id === action.id) setLast(null);
     } catch (failed) {
       problem = `Not undone: ${failureText(failed)}`;
       announce(problem);
@@ -211,6 +218,11 @@ export function DeskApp({ client }: { client: DeskClient }) {
     setRevision((n) => n + 1);
     return problem;
   }
+
+  // The top Undo takes back the newest action of the history not undone that is no undo itself, so
+  // pressing it again steps further back; with only undos left, the newest of them.
+  const undoable = history.actions?.filter((action) => action.undone === null) ?? [];
+  const last = undoable.find((action) => action.undoes === null) ?? undoable[0] ?? null;
 
   async function undoLast() {
     if (last) setUndoProblem(await undo(last));
@@ -237,6 +249,11 @@ export function DeskApp({ client }: { client: DeskClient }) {
               {undoProblem}
             </p>
           )}
+          {remark && (
+            <p className="desk-remark desk-undo-problem" role="status">
+              {remark}
+            </p>
+          )}
         </div>
       </header>
       <Problem text={failure} />
@@ -254,8 +271,22 @@ export function DeskApp({ client }: { client: DeskClient }) {
               <h2 className="desk-feed-title" ref={heading} tabIndex={-1}>
                 {`${feed.title} (${feed.type}, in ${feed.collection})`}
               </h2>
-              <FeedView key={feed.type} feed={feed} writes={writes} revision={revision} />
+              <FeedView
+                key={feed.type}
+                feed={feed}
+                writes={writes}
+                revision={revision}
+                showUnfed={() => choose({ kind: 'unfed', collection: feed.collection })}
+              />
             </>
+          )}
+          {view?.kind === 'unfed' && writes && (
+            <section aria-labelledby="desk-unfed-title">
+              <h2 id="desk-unfed-title" className="desk-feed-title" ref={heading} tabIndex={-1}>
+                {`Documents of no feed in ${view.collection}`}
+              </h2>
+              <UnfedView key={view.collection} collection={view.collection} writes={writes} />
+            </section>
           )}
           {view?.kind === 'results' && writes && (
             <section aria-labelledby="desk-results-title">

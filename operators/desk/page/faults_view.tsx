@@ -1,7 +1,9 @@
-import { useState } from 'react';
-import type { Fault, FeedSummary, RawField } from '../api.ts';
+import { useId, useState } from 'react';
+import type { Fault, Faults, FeedSummary, RawField } from '../api.ts';
+import type { CollectionName } from '../../../src/models/feed_catalogue.ts';
 import type { TipFields } from '../../tips/tip_types.ts';
 import { failureText } from './desk_client.ts';
+import { shownData, type Loaded } from './loaded.ts';
 import type { Writes } from './tip_entry.tsx';
 import { FIELD_ORDER, localValueOf, type TextField, type TipDraft } from './tip_check.ts';
 import { TipForm } from './tip_form.tsx';
@@ -84,15 +86,17 @@ function RemoveFault({ fault, writes, removed }: { fault: Fault; writes: Writes;
 }
 
 /**
- * What the check finds in a feed, at its top, each with a form that corrects the document and a
- * button that removes it instead.
+ * Documents the check finds at fault, each with a form that corrects the document and a button that
+ * removes it instead; `title` names the list ("Faults in this feed").
  */
 export function FaultsView({
+  title,
   faults,
   feeds,
   writes,
   corrected,
 }: {
+  title: string;
   faults: readonly Fault[];
   feeds: readonly FeedSummary[];
   writes: Writes;
@@ -113,7 +117,7 @@ export function FaultsView({
   };
   return (
     <section className="desk-faults" aria-labelledby="desk-faults-title">
-      <h2 id="desk-faults-title">{`Faults in this feed (${faults.length})`}</h2>
+      <h3 id="desk-faults-title">{`${title} (${faults.length})`}</h3>
       <ul>
         {faults.map((fault) => (
           <li key={`${fault.path} ${fault.kind}`} className="desk-fault">
@@ -136,6 +140,102 @@ export function FaultsView({
           </li>
         ))}
       </ul>
+    </section>
+  );
+}
+
+/** What the app shows as it is but is worth a look, as `tips check` warns of it. */
+function WarningsView({ warnings }: { warnings: readonly Fault[] }) {
+  if (warnings.length === 0) return null;
+  return (
+    <section className="desk-warned" aria-labelledby="desk-warned-title">
+      <h3 id="desk-warned-title">{`Warnings in this feed (${warnings.length})`}</h3>
+      <p className="desk-hint">
+        The app shows these tips as they are; each is worth a look, and an edit below.
+      </p>
+      <ul>
+        {warnings.map((warning) => (
+          <li key={`${warning.path} ${warning.kind} ${warning.field ?? ''}`}>
+            <strong>{warning.path}</strong>
+            {`: ${warning.message}`}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+const counted = (n: number, one: string, many: string) => `${n.toLocaleString('en')} ${n === 1 ? one : many}`;
+
+/**
+ * The check of a feed in a few lines at its top, above the post form: its faults and warnings
+ * counted, listed when asked for, and the documents of its collection that belong to no feed,
+ * which are listed once, under the collection.
+ */
+export function CheckSummary({
+  check,
+  collection,
+  writes,
+  recheck,
+  showUnfed,
+}: {
+  check: Loaded<Faults>;
+  collection: CollectionName;
+  writes: Writes;
+  recheck: () => void;
+  showUnfed: () => void;
+}) {
+  const id = useId();
+  const [open, setOpen] = useState(false);
+  const found = shownData(check);
+  const any = found !== null && found.faults.length + found.warnings.length > 0;
+  return (
+    <section className="desk-check-summary" aria-label="Check of this feed">
+      {check.state === 'loading' && <p role="status">Checking this feed…</p>}
+      {check.state === 'error' && <Problem text={`The check of this feed failed: ${check.message}`} />}
+      <div className="desk-check-line">
+        {found && (
+          <p
+            id={`${id}-counts`}
+            className={found.faults.length > 0 ? 'desk-counts desk-counts-faults' : 'desk-counts'}
+          >
+            {`${counted(found.faults.length, 'fault', 'faults')} and ${counted(found.warnings.length, 'warning', 'warnings')} in this feed`}
+          </p>
+        )}
+        {any && (
+          <button
+            type="button"
+            aria-expanded={open}
+            aria-describedby={`${id}-counts`}
+            onClick={() => setOpen((shown) => !shown)}
+          >
+            {open ? 'Hide them' : 'Show them'}
+          </button>
+        )}
+        <button type="button" className="desk-recheck" onClick={recheck}>
+          {found && !any ? 'No faults found: check again' : 'Check for faults again'}
+        </button>
+      </div>
+      {found && found.unfed > 0 && (
+        <p className="desk-unfed">
+          {`${counted(found.unfed, 'document', 'documents')} of ${collection} ${found.unfed === 1 ? 'belongs' : 'belong'} to no feed. `}
+          <button type="button" onClick={showUnfed}>
+            {`List the documents of no feed in ${collection}`}
+          </button>
+        </p>
+      )}
+      {open && found && (
+        <>
+          <FaultsView
+            title="Faults in this feed"
+            faults={found.faults}
+            feeds={writes.feeds}
+            writes={writes}
+            corrected={recheck}
+          />
+          <WarningsView warnings={found.warnings} />
+        </>
+      )}
     </section>
   );
 }

@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Fault, FeedPage, FeedSummary } from '../api.ts';
+import type { Faults, FeedPage, FeedSummary } from '../api.ts';
+import type { CollectionName } from '../../../src/models/feed_catalogue.ts';
 import type { TipFields } from '../../tips/tip_types.ts';
 import { ArchiveView } from './archive_view.tsx';
 import { ExportButton } from './export_button.tsx';
-import { FaultsView } from './faults_view.tsx';
-import { useLoaded } from './loaded.ts';
-import { newDraft } from './tip_check.ts';
+import { CheckSummary, FaultsView } from './faults_view.tsx';
+import { useHeld } from './held.ts';
+import { shownData, useLoaded } from './loaded.ts';
+import { checkTip, newDraft, remarkOf } from './tip_check.ts';
 import { TipEntry, type Writes } from './tip_entry.tsx';
 import { TipForm } from './tip_form.tsx';
 import { Problem } from './problem.tsx';
@@ -21,10 +23,44 @@ interface FeedViewProps {
   readonly writes: Writes;
   /** Changes after every write, so the feed is read again. */
   readonly revision: number;
+  /** Shows the documents of the feed's collection that belong to no feed. */
+  readonly showUnfed: () => void;
 }
 
-/** One feed: its faults at the top, the form to post a tip to it, and its newest tips. */
-export function FeedView({ feed, writes, revision }: FeedViewProps) {
+/** The check of a feed or of a collection's documents of no feed, read when chosen and when asked. */
+function useCheck(writes: Writes, name: string) {
+  const [checks, setChecks] = useState(0);
+  const check = useLoaded<Faults>(() => writes.client.faults(name), [name, checks]);
+  return { check, recheck: () => setChecks((n) => n + 1) };
+}
+
+/** The documents of a collection that belong to no feed, each with its correction and its removal. */
+export function UnfedView({ collection, writes }: { collection: CollectionName; writes: Writes }) {
+  const { check, recheck } = useCheck(writes, collection);
+  const found = shownData(check);
+  return (
+    <>
+      <p className="desk-hint">
+        {`No screen shows these documents of ${collection}: their type is of no feed of it. Correct each into a tip of a feed, or remove it into the archive.`}
+      </p>
+      {check.state === 'error' && <Problem text={`The check failed: ${check.message}`} />}
+      {!found && check.state === 'loading' && <p role="status">Checking…</p>}
+      {found && found.faults.length === 0 && <p>{`Every document of ${collection} belongs to a feed.`}</p>}
+      {found && (
+        <FaultsView
+          title="Documents of no feed"
+          faults={found.faults}
+          feeds={writes.feeds}
+          writes={writes}
+          corrected={recheck}
+        />
+      )}
+    </>
+  );
+}
+
+/** One feed: its faults counted at the top, the form to post a tip to it, and its newest tips. */
+export function FeedView({ feed, writes, revision, showUnfed }: FeedViewProps) {
   const [limit, setLimit] = useState(PAGE_SIZE);
   // The feed is read again whenever the desk's tab comes back into focus; what changed meanwhile is marked.
   const [returns, setReturns] = useState(0);
@@ -52,15 +88,21 @@ export function FeedView({ feed, writes, revision }: FeedViewProps) {
   }, [feed.type, limit, revision, returns]);
   // The check reads the feed's whole collection, so it runs when the feed is chosen, after a
   // correction and when asked, not after every write: a write through the desk makes no fault.
-  const [checks, setChecks] = useState(0);
-  const recheck = () => setChecks((n) => n + 1);
-  const faults = useLoaded<Fault[]>(
-    () => writes.client.faults(feed.type).then((answer) => answer.faults),
-    [feed.type, checks],
-  );
+  const { check, recheck } = useCheck(writes, feed.type);
   const fresh = () => newDraft(feed.type);
-  const post = async (fields: TipFields) => writes.done(await writes.client.post(fields));
-  const shown = page.state === 'data' ? page.data : null;
+  // What a post left worth a look (a decimal comma, the journal's gap), beside Post until the next.
+  const [remark, setRemark] = useState<string | null>(null);
+  const post = async (fields: TipFields) => {
+    setRemark(null);
+    const written = await writes.client.post(fields);
+    const types = writes.feeds.map((one) => one.type);
+    setRemark(remarkOf(written, checkTip({ ...fields }, types, Date.now()).warnings));
+    writes.done(written);
+  };
+  // After a failed read again, the tips read last stay, with what is open among them.
+  const shown = shownData(page);
+  const { hold, withHeld } = useHeld();
+  const drawn = shown ? withHeld(shown.tips) : [];
   // A refused change may have met a tip that is now stored as no sound tip: a fault of the feed.
   const entryWrites: Writes = {
     ...writes,
@@ -68,21 +110,18 @@ export function FeedView({ feed, writes, revision }: FeedViewProps) {
       writes.stale();
       recheck();
     },
+    hold,
   };
 
   return (
     <>
-      {faults.state === 'data' && (
-        <FaultsView faults={faults.data} feeds={writes.feeds} writes={writes} corrected={recheck} />
-      )}
-      {faults.state === 'error' && (
-        <p className="desk-problem">{`The check of this feed failed: ${faults.message}`}</p>
-      )}
-      <button type="button" className="desk-recheck" onClick={recheck}>
-        {faults.state === 'data' && faults.data.length === 0
-          ? 'No faults found: check again'
-          : 'Check for faults again'}
-      </button>
+      <CheckSummary
+        check={check}
+        collection={feed.collection}
+        writes={writes}
+        recheck={recheck}
+        showUnfed={showUnfed}
+      />
       <section className="desk-post" aria-labelledby="desk-post-title">
         <h2 id="desk-post-title">{`Post a tip to ${feed.title}`}</h2>
         <TipForm
@@ -96,6 +135,13 @@ export function FeedView({ feed, writes, revision }: FeedViewProps) {
           onSubmit={post}
           preview
           postedNow={Date.now}
+          extra={
+            remark && (
+              <p className="desk-remark" role="status">
+                {remark}
+              </p>
+            )
+          }
         />
       </section>
       <section className="desk-tips" aria-labelledby="desk-tips-title" data-type={shown?.type}>
@@ -104,13 +150,23 @@ export function FeedView({ feed, writes, revision }: FeedViewProps) {
             ? `Newest tips (${shown.tips.length} of ${shown.count.toLocaleString('en')})`
             : 'Newest tips'}
         </h2>
-        {page.state === 'error' && <Problem text={`The feed could not be read: ${page.message}`} />}
-        {page.state !== 'error' && !shown && <p role="status">Reading the feed…</p>}
-        {shown && shown.tips.length === 0 && <p>No tips in this feed yet.</p>}
-        {shown && shown.tips.length > 0 && (
+        {page.state === 'error' && (
+          <Problem
+            text={`The feed could not be read${shown ? ' again' : ''}: ${page.message}${shown ? ' The tips below are as read before.' : ''}`}
+          />
+        )}
+        {page.state === 'loading' && <p role="status">Reading the feed…</p>}
+        {shown && drawn.length === 0 && <p>No tips in this feed yet.</p>}
+        {drawn.length > 0 && (
           <ul className="desk-entries" aria-label={`Tips of ${feed.title}`}>
-            {shown.tips.map((tip) => (
-              <TipEntry key={tip.path} tip={tip} writes={entryWrites} changed={marked.has(tip.path)} />
+            {drawn.map(({ tip, left }) => (
+              <TipEntry
+                key={tip.path}
+                tip={tip}
+                writes={entryWrites}
+                changed={marked.has(tip.path)}
+                left={left ? 'No longer in this feed as read now: kept here with what you typed.' : null}
+              />
             ))}
           </ul>
         )}

@@ -1,4 +1,4 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import type { StoredTip, TipFields } from '../../tips/tip_types.ts';
 import { failureText } from './desk_client.ts';
 import { Problem } from './problem.tsx';
@@ -13,6 +13,8 @@ interface ResultFormProps {
   readonly onRemove: () => void;
   /** After a refusal because the tip changed meanwhile: the version stored now. */
   readonly stored?: TipFields | null;
+  /** More to say or do beside the button, such as a way to post a change to a tip removed meanwhile. */
+  readonly extra?: ReactNode;
 }
 
 /** Beside a field, what is stored now when it differs from what the form holds. */
@@ -23,7 +25,7 @@ export function StoredNow({ id, text }: { id: string; text: string }) {
 const wonText = (isWon: boolean) => (isWon ? 'won' : 'not won');
 
 /** The after-match edit in one step: the score as it should show, and whether the tip won. */
-export function ResultForm({ tip, name, onSubmit, onCancel, onRemove, stored }: ResultFormProps) {
+export function ResultForm({ tip, name, onSubmit, onCancel, onRemove, stored, extra }: ResultFormProps) {
   const id = useId();
   const [scores, setScores] = useState(tip.fields.scores);
   const [isWon, setIsWon] = useState(tip.fields.isWon);
@@ -99,6 +101,7 @@ export function ResultForm({ tip, name, onSubmit, onCancel, onRemove, stored }: 
         <button type="button" onClick={onCancel}>
           Cancel
         </button>
+        {extra}
       </div>
     </form>
   );

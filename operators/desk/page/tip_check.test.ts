@@ -41,6 +41,22 @@ describe('checkTip', () => {
     expect(checkTip({ ...sound, ...change }, TYPES, NOW).problem?.field).toBe(field);
   });
 
+  it.each([
+    ['one card text left empty', { odds: '' }, undefined, 'odds: empty, so the card would show a blank'],
+    [
+      'several, named at once',
+      { homeTeam: '', tip: ' ', odds: '' },
+      ['homeTeam', 'tip', 'odds'],
+      'homeTeam, tip, odds: empty, so the card would show blanks',
+    ],
+    // A fault of its characters comes first, as its own.
+    ['a control before an empty field', { homeTeam: 'A\u0007', odds: '' }, undefined, /U\+0007/],
+  ])('names %s', (_, change, fields, message) => {
+    const { problem } = checkTip({ ...sound, ...change }, TYPES, NOW);
+    expect(problem?.fields).toEqual(fields);
+    expect(problem?.message).toMatch(message);
+  });
+
   it('points out odds with a decimal comma and a moment just ahead, refusing neither', () => {
     const checked = checkTip({ ...sound, odds: '3,10', postedDate: NOW + 60_000 }, TYPES, NOW);
     expect(checked.problem).toBeNull();

@@ -1,6 +1,7 @@
 import { FreeOddModel } from '../../../src/models/odd_model.ts';
 import { FIELDS } from '../../tips/tip_fields.ts';
-import { ruleFindings } from '../../tips/tip_rules.ts';
+import { CARD_TEXTS, ruleFindings, textFault } from '../../tips/tip_rules.ts';
+import type { Written } from '../api.ts';
 import type { TipFields } from '../../tips/tip_types.ts';
 
 /** The twelve fields in the order the record reads them, which is also the order of the form. */
@@ -16,6 +17,8 @@ export type TextField = Exclude<FieldName, 'isWon' | 'postedDate'>;
 export interface Problem {
   field: FieldName | null;
   message: string;
+  /** Every field at fault, when the fault is the same in several (such as each left empty). */
+  fields?: FieldName[];
 }
 
 /** A record as checked: sound, in the map form the app reads back, with what is worth a look; or refused naming a field. */
@@ -68,6 +71,19 @@ export function checkTip(
     warning,
   }));
   const fault = findings.find((finding) => !finding.warning);
+  // Every card text left empty is named at once, so one Post shows all that is missing.
+  // A card text's fault that is no fault of its characters is its blank.
+  const blank = CARD_TEXTS.filter(
+    (field) =>
+      textFault(field, fields[field]) === null &&
+      findings.some((finding) => finding.field === field && !finding.warning),
+  );
+  if (fault && blank.length > 1 && fault.field === blank[0])
+    return refused({
+      field: fault.field,
+      fields: blank,
+      message: `${blank.join(', ')}: empty, so the card would show blanks`,
+    });
   if (fault) return refused({ field: fault.field, message: fault.message });
   return { fields, problem: null, warnings: findings.map(({ field, message }) => ({ field, message })) };
 }
@@ -144,4 +160,10 @@ export function checkDraft(
   if (Number.isNaN(postedDate))
     return refused({ field: 'postedDate', message: 'postedDate: enter a date and a time' });
   return checkTip({ ...draft.texts, isWon: draft.isWon, postedDate }, types, now);
+}
+
+/** What a write that was done leaves worth a look: the warnings of what it wrote, and the journal's gap. */
+export function remarkOf(written: Written, warnings: readonly Problem[]): string | null {
+  const said = [...warnings.map((warning) => warning.message), ...(written.warning ? [written.warning] : [])];
+  return said.length > 0 ? `${written.action.summary}; worth a look: ${said.join('; ')}` : null;
 }

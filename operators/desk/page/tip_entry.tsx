@@ -1,12 +1,20 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { FeedSummary, Written } from '../api.ts';
 import type { StoredTip, TipFields } from '../../tips/tip_types.ts';
 import { FreeOddModel } from '../../../src/models/odd_model.ts';
 import { OddItem } from '../../../src/odd_item.tsx';
 import { PhoneScreen } from './card_preview.tsx';
 import { DeskRefusal, failureText, type DeskClient } from './desk_client.ts';
+import type { Hold } from './held.ts';
 import { ResultForm } from './result_form.tsx';
-import { checkTip, draftOf, FIELD_ORDER, type FieldName } from './tip_check.ts';
+import {
+  checkTip,
+  draftOf,
+  FIELD_ORDER,
+  remarkOf,
+  type FieldName,
+  type Problem as Finding,
+} from './tip_check.ts';
 import { FIELD_LABELS } from '../../tips/tip_fields.ts';
 import { TipForm } from './tip_form.tsx';
 import { Problem } from './problem.tsx';
@@ -22,6 +30,20 @@ export interface Writes {
   /** After a refusal: the page reloads what it shows, which is out of date. */
   readonly stale: () => void;
   readonly announce: (text: string) => void;
+  /** Keeps a tip's entry drawn while it holds something of the operator's, whatever a read again finds. */
+  readonly hold: Hold;
+  /** Takes the focus to the heading of what the page shows, after an action whose entry goes. */
+  readonly home: () => void;
+}
+
+/** A write refused because the tip changed or went meanwhile: the entry shows the stored version. */
+class ChangedMeanwhile extends Error {}
+
+// Said beside the control that sent a refused change; the stored version is shown in the entry.
+function refusedText(current: StoredTip | null): string {
+  return current
+    ? 'Not written: someone changed this tip meanwhile. Your change is kept here; the stored version is shown above.'
+    : 'Not written: this tip was removed meanwhile, or is now stored as something the app cannot read (see the faults of the feed). Your change is kept here: post it as a new tip, or cancel it.';
 }
 
 type Mode = 'shown' | 'result' | 'edit';
@@ -156,18 +178,21 @@ export function TipCard({ tip }: { tip: StoredTip }) {
 
 /**
  * One tip with its actions: the result, an edit of any field, removal. `changed` marks a tip that
- * changed elsewhere since the page last read it; `feedTitle` names its feed, in a list of many feeds.
+ * changed elsewhere since the page last read it; `feedTitle` names its feed, in a list of many feeds;
+ * `left` says why an entry that holds the operator's change is drawn though the list no longer has it.
  */
 export function TipEntry({
   tip,
   writes,
   changed = false,
   feedTitle,
+  left = null,
 }: {
   tip: StoredTip;
   writes: Writes;
   changed?: boolean;
   feedTitle?: string;
+  left?: string | null;
 }) {
   const [mode, setMode] = useState<Mode>('shown');
   // What a refused write met, the stored version or null once the tip is gone, and the change refused.
@@ -175,38 +200,61 @@ export function TipEntry({
     null,
   );
   const [problem, setProblem] = useState<string | null>(null);
+  // What the last write done from here left worth a look, shown beside the actions.
+  const [remark, setRemark] = useState<string | null>(null);
+  const [reposted, setReposted] = useState<string | null>(null);
   const [base, setBase] = useState(tip);
   const opener = useRef<HTMLButtonElement | null>(null);
   const name = `${tip.fields.homeTeam} – ${tip.fields.awayTeam}`;
+  const { hold } = writes;
+  const holding = mode !== 'shown' || conflict !== null || problem !== null;
+  useEffect(() => {
+    if (!holding) return;
+    hold(tip, true);
+    return () => hold(tip, false);
+  }, [hold, tip, holding]);
 
   function open(next: Mode, button: HTMLButtonElement) {
     opener.current = button;
     setConflict(null);
     setProblem(null);
+    setRemark(null);
+    setReposted(null);
     setBase(tip);
     setMode(next);
   }
 
+  // Back to the button that opened the form once it is drawn again; to the view's heading when the
+  // entry has gone with what it held (the list no longer has the tip).
+  function refocus() {
+    requestAnimationFrame(() => {
+      if (opener.current?.isConnected) opener.current.focus();
+      else writes.home();
+    });
+  }
+
   function close() {
     setMode('shown');
-    // Back to the button that opened the form, once it is drawn again.
-    requestAnimationFrame(() => opener.current?.focus());
+    refocus();
   }
 
   // A write refused because the tip changed meanwhile is answered with the stored version, shown
-  // beside the change, which stays where it was typed; any other refusal goes back to the caller.
-  async function write(send: () => Promise<Written>, attempt: TipFields | null) {
+  // beside the change, which stays where it was typed; the refusal goes back to the caller, which says
+  // it beside its control.
+  async function write(send: () => Promise<Written>, attempt: TipFields | null, warnings: Finding[] = []) {
     try {
       const written = await send();
       setConflict(null);
       close();
+      setRemark(remarkOf(written, warnings));
       writes.done(written);
     } catch (failure) {
       if (failure instanceof DeskRefusal && failure.status === 409) {
-        setConflict({ current: failure.refusal.current ?? null, attempt });
+        const current = failure.refusal.current ?? null;
+        setConflict({ current, attempt });
         writes.announce(`Not written: ${failure.refusal.error}`);
         writes.stale();
-        return;
+        throw new ChangedMeanwhile(refusedText(current));
       }
       throw failure;
     }
@@ -214,11 +262,31 @@ export function TipEntry({
 
   async function remove() {
     setProblem(null);
+    setRemark(null);
     try {
       await write(() => writes.client.remove(tip), null);
     } catch (failure) {
+      // The stored version is shown beside the button already.
+      if (failure instanceof ChangedMeanwhile) return;
       setProblem(`Not removed: ${failureText(failure)}`);
       writes.announce(`Not removed: ${failureText(failure)}`);
+    }
+  }
+
+  // A change to a tip removed meanwhile, posted as a new tip: its entry goes once that is done.
+  async function repost() {
+    const attempt = conflict?.attempt;
+    if (!attempt) return;
+    setReposted(null);
+    try {
+      const written = await writes.client.post(attempt);
+      setConflict(null);
+      setMode('shown');
+      writes.done(written);
+      writes.home();
+    } catch (failure) {
+      setReposted(`Not posted: ${failureText(failure)}`);
+      writes.announce(`Not posted: ${failureText(failure)}`);
     }
   }
 
@@ -230,7 +298,7 @@ export function TipEntry({
       Date.now(),
     );
     if (checked.problem) return Promise.reject(new Error(checked.problem.message));
-    return write(() => writes.client.put(on, checked.fields), attempt ?? checked.fields);
+    return write(() => writes.client.put(on, checked.fields), attempt ?? checked.fields, checked.warnings);
   };
 
   // The fields the refused change set, each put on the version stored now; the rest as stored.
@@ -244,14 +312,26 @@ export function TipEntry({
     try {
       await put(merged, current, attempt);
     } catch (failure) {
-      setProblem(`Not written: ${failureText(failure)}`);
+      setProblem(
+        failure instanceof ChangedMeanwhile ? failure.message : `Not written: ${failureText(failure)}`,
+      );
     }
   }
 
   const stored = conflict?.current?.fields ?? null;
+  // A change refused because the tip is gone can be posted as a new tip, from beside its Save.
+  const again = conflict && !conflict.current && conflict.attempt && mode !== 'shown' && (
+    <>
+      <button type="button" onClick={() => void repost()}>
+        Post it as a new tip
+      </button>
+      <Problem text={reposted} />
+    </>
+  );
   return (
     <li className={changed ? 'desk-entry desk-entry-changed' : 'desk-entry'} aria-label={name}>
       {feedTitle && <p className="desk-feed-of">{feedTitle}</p>}
+      {left && <p className="desk-changed">{left}</p>}
       {changed && <p className="desk-changed">Changed elsewhere since this page last read it</p>}
       <TipCard tip={tip} />
       <div className="desk-actions">
@@ -274,7 +354,12 @@ export function TipEntry({
         </button>
       </div>
       <Problem text={problem} />
-      {conflict && (
+      {remark && (
+        <p className="desk-remark" role="status">
+          {remark}
+        </p>
+      )}
+      {conflict && (conflict.current || mode === 'shown') && (
         <Conflict
           current={conflict.current}
           attempt={mode === 'shown' ? null : conflict.attempt}
@@ -286,7 +371,10 @@ export function TipEntry({
             setConflict(null);
             setMode('edit');
           }}
-          onClose={() => setConflict(null)}
+          onClose={() => {
+            setConflict(null);
+            refocus();
+          }}
         />
       )}
       {mode === 'result' && (
@@ -298,6 +386,7 @@ export function TipEntry({
           onRemove={() => void remove()}
           name={name}
           stored={stored}
+          extra={again}
         />
       )}
       {mode === 'edit' && (
@@ -312,6 +401,7 @@ export function TipEntry({
           onCancel={close}
           preview
           stored={stored}
+          extra={again}
         />
       )}
     </li>

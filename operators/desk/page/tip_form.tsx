@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type FormEvent } from 'react';
+import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import type { FeedSummary } from '../api.ts';
 import type { TipFields } from '../../tips/tip_types.ts';
 import { FreeOddModel } from '../../../src/models/odd_model.ts';
@@ -73,6 +73,17 @@ interface TipFormProps {
   readonly postedNow?: () => number;
   /** After a refusal because the tip changed meanwhile: the version stored now, shown where it differs. */
   readonly stored?: TipFields | null;
+  /** More to say or do beside the button: what a post left worth a look, how to post a change again. */
+  readonly extra?: ReactNode;
+}
+
+// The problem as the form says it: each field by its label, once.
+function problemText(problem: Problem): string {
+  if (problem.fields && problem.fields.length > 1)
+    return `Empty, so the card would show blanks: ${problem.fields.map((field) => `${FIELD_LABELS[field]} (${field})`).join(', ')}`;
+  return problem.field
+    ? `${FIELD_LABELS[problem.field]} (${problem.field}): ${problem.message.replace(/^\w+:\s*/, '')}`
+    : problem.message;
 }
 
 /** A form of the record's fields, checked with the app's own `fromMap` before anything is sent. */
@@ -88,6 +99,7 @@ export function TipForm({
   preview,
   postedNow,
   stored = null,
+  extra,
 }: TipFormProps) {
   const base = useId();
   const [draft, setDraft] = useState(initial);
@@ -131,7 +143,8 @@ export function TipForm({
     }
   }
 
-  const faultAttributes = (field: FieldName) => (problem?.field === field ? { 'aria-invalid': true } : {});
+  const atFault = (field: FieldName) => problem?.field === field || (problem?.fields ?? []).includes(field);
+  const faultAttributes = (field: FieldName) => (atFault(field) ? { 'aria-invalid': true } : {});
   // Only a new tip's id is made by the desk.
   const hinted = (field: FieldName) => HINTS[field] !== undefined && (field !== 'id' || typeFixed);
   const hint = (field: FieldName) =>
@@ -158,7 +171,7 @@ export function TipForm({
   const described = (field: FieldName) => {
     const ids = [
       hinted(field) ? `${idOf(field)}-hint` : '',
-      problem?.field === field ? problemId : '',
+      atFault(field) ? problemId : '',
       storedText(field) !== null ? `${idOf(field)}-stored` : '',
     ];
     const joined = ids.filter(Boolean).join(' ');
@@ -252,12 +265,6 @@ export function TipForm({
           {storedNow('isWon')}
         </div>
       </div>
-      {problem && (
-        <p className="desk-problem" id={problemId} role="alert">
-          {problem.field ? `${FIELD_LABELS[problem.field]} (${problem.field}): ` : ''}
-          {problem.field ? problem.message.replace(/^\w+:\s*/, '') : problem.message}
-        </p>
-      )}
       {warnings.length > 0 && (
         <ul className="desk-warnings" aria-label="Worth a look before posting">
           {warnings.map((warning) => (
@@ -269,6 +276,11 @@ export function TipForm({
         </ul>
       )}
       {preview && <CardPreview odd={previewOf(draft)} />}
+      {problem && (
+        <p className="desk-problem" id={problemId} role="alert">
+          {problemText(problem)}
+        </p>
+      )}
       <div className="desk-actions">
         <button type="submit" aria-disabled={busy}>
           {submitLabel}
@@ -278,6 +290,7 @@ export function TipForm({
             Cancel
           </button>
         )}
+        {extra}
       </div>
     </form>
   );

@@ -1,7 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import type { TipList, Written } from '../api.ts';
 import type { StoredTip } from '../../tips/tip_types.ts';
-import { useLoaded } from './loaded.ts';
+import { useHeld } from './held.ts';
+import { shownData, useLoaded } from './loaded.ts';
 import { TipEntry, type Writes } from './tip_entry.tsx';
 import { Problem } from './problem.tsx';
 
@@ -50,19 +51,24 @@ export function TipListView({
     tips: ReadonlyMap<string, StoredTip | null>;
   }>({ read: null, tips: new Map() });
   const list = useLoaded<TipList>(() => load(limit), [...keys, limit, revision]);
-  if (list.state === 'error') return <Problem text={`Not read: ${list.message}`} />;
-  if (list.state === 'loading') return <p role="status">Reading…</p>;
+  const { hold, withHeld } = useHeld();
+  // After a failed read again, the tips read last stay, with what is open among them.
+  const data = shownData(list);
+  const failed = list.state === 'error' && <Problem text={`Not read: ${list.message}`} />;
+  if (!data) return failed || <p role="status">Reading…</p>;
   // A new read knows every write made before it.
-  const changes = written.read === list.data ? written.tips : new Map<string, StoredTip | null>();
-  const tips = list.data.tips.flatMap((tip) => {
+  const changes = written.read === data ? written.tips : new Map<string, StoredTip | null>();
+  const kept = data.tips.flatMap((tip) => {
     const now = changes.has(tip.path) ? changes.get(tip.path) : tip;
-    return now && keeps(now) ? [{ path: tip.path, tip: now }] : [];
+    return now && keeps(now) ? [now] : [];
   });
-  const count = list.data.count - (list.data.tips.length - tips.length);
+  const count = data.count - (data.tips.length - kept.length);
+  const tips = withHeld(kept);
   const writesFor = (path: string): Writes => ({
     ...writes,
+    hold,
     done: (done: Written) => {
-      const read = list.data;
+      const read = data;
       // Two writes may end before the list is drawn again: each adds to what the other left.
       setWritten((old) => ({
         read,
@@ -74,18 +80,25 @@ export function TipListView({
   const title = (type: string) => writes.feeds.find((feed) => feed.type === type)?.title ?? type;
   return (
     <>
+      {failed}
       <p role="status">
-        {count === 0 ? empty : `${counted(count)}; ${tips.length.toLocaleString('en')} shown`}
+        {count === 0 ? empty : `${counted(count)}; ${kept.length.toLocaleString('en')} shown`}
       </p>
       {count > 0 && children}
       {tips.length > 0 && (
         <ul className="desk-entries" aria-label={label}>
-          {tips.map(({ path, tip }) => (
-            <TipEntry key={path} tip={tip} writes={writesFor(path)} feedTitle={title(tip.fields.type)} />
+          {tips.map(({ tip, left }) => (
+            <TipEntry
+              key={tip.path}
+              tip={tip}
+              writes={writesFor(tip.path)}
+              feedTitle={title(tip.fields.type)}
+              left={left ? 'No longer in this list as read now: kept here with what you typed.' : null}
+            />
           ))}
         </ul>
       )}
-      {list.data.more && limit < MOST_READ && (
+      {data.more && limit < MOST_READ && (
         <button type="button" onClick={() => setLimit((n) => Math.min(n + PAGE, MOST_READ))}>
           {`Show ${PAGE} more`}
         </button>
