@@ -7,7 +7,7 @@ import { checkDocuments } from './check';
 import { readCsv } from './csv_tips';
 import { FEEDS } from './check';
 import { checkTip } from './tip_input';
-import { ruleFindings } from './tip_rules';
+import { escapeControls, ruleFindings } from './tip_rules';
 
 const HEADER = 'id,homeTeam,awayTeam,leagueName,countryCode,tip,matchTime,scores,odds,isWon,type,postedDate';
 const TYPES = Object.values(FEEDS).flat();
@@ -122,5 +122,22 @@ describe('a postedDate ahead of the clock', () => {
         : `postedDate: ${until} lies ${said} ahead: the tip would stay on top of its feed until then (milliseconds, not microseconds)`,
     );
     expect(finding?.warning).toBe(ahead <= 3_600_000);
+  });
+});
+
+describe('text for a terminal', () => {
+  it.each([
+    ['an escape sequence, escaped', 'A\u001b[2J', 'A\\u001b[2J'],
+    ['a line feed and a carriage return, escaped', 'a\nb\r', 'a\\u000ab\\u000d'],
+    ['the line and paragraph separators, escaped', 'a\u2028b\u2029', 'a\\u2028b\\u2029'],
+    [
+      'embeddings and overrides, escaped',
+      '\u202A\u202B\u202C\u202D\u202E',
+      '\\u202a\\u202b\\u202c\\u202d\\u202e',
+    ],
+    ['the isolates, escaped', '\u2066\u2067\u2068\u2069', '\\u2066\\u2067\\u2068\\u2069'],
+    ['letters and the blanks that draw nothing, as they are', 'Ars\u00ADenal\u3164', 'Ars\u00ADenal\u3164'],
+  ])('%s', (_, text, shown) => {
+    expect(escapeControls(text)).toBe(shown);
   });
 });
