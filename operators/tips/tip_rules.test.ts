@@ -12,22 +12,20 @@ import { escapeControls, ruleFindings } from './tip_rules';
 const HEADER = 'id,homeTeam,awayTeam,leagueName,countryCode,tip,matchTime,scores,odds,isWon,type,postedDate';
 const TYPES = Object.values(FEEDS).flat();
 
+const BLANK = 'homeTeam: empty, so the card would show a blank';
+
 // A home team as typed, and the fault it is refused with, or null for one that draws something.
 const homeTeams: [string, string, string | null][] = [
-  ['the Hangul filler', '\u3164', 'homeTeam: empty, so the card would show a blank'],
-  ['the Braille blank', '\u2800\u2800', 'homeTeam: empty, so the card would show a blank'],
-  ['a soft hyphen', '\u00AD', 'homeTeam: empty, so the card would show a blank'],
-  ['a right-to-left mark', '\u200F', 'homeTeam: empty, so the card would show a blank'],
-  ['a combining grapheme joiner', '\u034F', 'homeTeam: empty, so the card would show a blank'],
-  ['the Hangul choseong filler', '\u115F', 'homeTeam: empty, so the card would show a blank'],
-  ['the halfwidth Hangul filler', '\uFFA0', 'homeTeam: empty, so the card would show a blank'],
-  ['a tag character', '\u{E0041}', 'homeTeam: empty, so the card would show a blank'],
-  ['the musical null notehead', '\u{1D159}', 'homeTeam: empty, so the card would show a blank'],
-  [
-    'a mixture of them and spaces',
-    ' \u3164\u200B\u2800\u00A0\uFEFF\u115F\u1160\uFFA0\u3000\u034F ',
-    'homeTeam: empty, so the card would show a blank',
-  ],
+  ['the Hangul filler', '\u3164', BLANK],
+  ['the Braille blank', '\u2800\u2800', BLANK],
+  ['a soft hyphen', '\u00AD', BLANK],
+  ['a right-to-left mark', '\u200F', BLANK],
+  ['a combining grapheme joiner', '\u034F', BLANK],
+  ['the Hangul choseong filler', '\u115F', BLANK],
+  ['the halfwidth Hangul filler', '\uFFA0', BLANK],
+  ['a tag character', '\u{E0041}', BLANK],
+  ['the musical null notehead', '\u{1D159}', BLANK],
+  ['a mixture of them and spaces', ' \u3164\u200B\u2800\u00A0\uFEFF\u115F\u1160\uFFA0\u3000\u034F ', BLANK],
   ['a letter beside the fillers', '\u3164A\u2800', null],
   ['a name with a soft hyphen inside', 'Borus\u00ADsia', null],
   ['an accent on a filler, which draws the accent', '\u3164\u0301', null],
