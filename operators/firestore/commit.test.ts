@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { isDeepStrictEqual } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { wireTip } from '../testing/fixtures';
@@ -154,5 +156,70 @@ describe('one commit through the engine', () => {
           : undefined;
     const committed = await commitWrites(target, KINDS['update']?.() ?? [], retry, 'brelovip/t1');
     expect(committed).toMatchObject({ kind: 'unread', unread: expect.stringMatching(/^batchGet: HTTP 403/) });
+  });
+});
+
+describe("someone else's commit to the very same end, between two tries of this one", () => {
+  // Each kind's end, as another writer leaves it.
+  const SAME_END: Record<string, () => void> = {
+    create: () => server.put('brelovip/t2', EDITED),
+    update: () => server.put('brelovip/t1', EDITED),
+    delete: () => server.remove('brelovip/t1'),
+    move: () => {
+      server.put('brelovip_archive/t1', TIP.fields);
+      server.remove('brelovip/t1');
+    },
+  };
+  // A refusal the database makes before it applies anything: this commit's first try never landed.
+  const refusals: [string, ApiRefusal][] = [
+    ['refused for contention', refusal(409, 'ABORTED')],
+    ['refused for a quota', refusal(429, 'RESOURCE_EXHAUSTED')],
+    ["a proxy's 429 that names no code", refusal(429, null)],
+  ];
+  const rows = Object.keys(KINDS).flatMap((kind) => refusals.map((row) => [kind, ...row] as const));
+  it.each(rows)('%s, its first try %s: a conflict, never done', async (kind, _, refused) => {
+    let first = true;
+    server.interfere = (call) => {
+      if (!call.url.pathname.endsWith(':commit') || !first) return undefined;
+      first = false;
+      SAME_END[kind]?.();
+      return refused;
+    };
+    const committed = await commitWrites(target, KINDS[kind]?.() ?? [], retry, 'brelovip/t1');
+    expect(committed.kind).toBe('conflict');
+  });
+});
+
+describe('a read-back that leaves a name out', () => {
+  // A server whose commits are unavailable at every try, and whose batchGet answers `results`.
+  async function answering(results: unknown[]): Promise<{ target: DatabaseTarget; close(): Promise<void> }> {
+    const fake = createServer((request, response) => {
+      request.resume();
+      request.on('end', () => {
+        const commit = request.url?.endsWith(':commit') === true;
+        response.writeHead(commit ? 503 : 200, { 'Content-Type': 'application/json' });
+        response.end(JSON.stringify(commit ? { error: { code: 503, status: 'UNAVAILABLE' } } : results));
+      });
+    });
+    await new Promise<void>((listening) => fake.listen(0, '127.0.0.1', listening));
+    const { port } = fake.address() as AddressInfo;
+    return {
+      target: { ...ownerTarget('demo-zadaz-draws', `127.0.0.1:${port}`, credentials), timeoutMs: 200 },
+      close: () => new Promise((closed) => fake.close(() => closed())),
+    };
+  }
+  const READ_TIME = '2024-12-19T00:24:51Z';
+  it.each([
+    ['no result at all', []],
+    ['a result of time alone', [{ readTime: READ_TIME }]],
+    ['a result for another name only', [{ missing: `${ROOT}brelovip/other`, readTime: READ_TIME }]],
+  ])('answered with %s: where the tip is stays unread, never done', async (_, results) => {
+    const fake = await answering(results);
+    try {
+      const committed = await commitWrites(fake.target, KINDS['delete']?.() ?? [], retry, 'brelovip/t1');
+      expect(committed).toMatchObject({ kind: 'unread', unread: expect.stringMatching(/^batchGet: /) });
+    } finally {
+      await fake.close();
+    }
   });
 });

@@ -45,6 +45,15 @@ export type Committed =
 // The refusals of a precondition: the document changed, went or came since it was read.
 const PRECONDITION = new Set(['FAILED_PRECONDITION', 'NOT_FOUND', 'ALREADY_EXISTS']);
 
+// Refusals the database makes before it applies anything (contention with another commit, a quota), so
+// a try refused with one is surely not applied: tried again, it leaves the commit as sure as it was. A
+// proxy's 429 names no code and means the same.
+const UNAPPLIED = new Set(['ABORTED', 'RESOURCE_EXHAUSTED']);
+
+function refusedUnapplied(answer: Answer): boolean {
+  return answer.code === null ? answer.httpStatus === 429 : UNAPPLIED.has(answer.code);
+}
+
 function body(writes: readonly Write[]): unknown {
   return {
     writes: writes.map(({ name, fields, precondition }) =>
@@ -71,12 +80,13 @@ function answered(writes: readonly Write[], answer: Answer): Documents {
 }
 
 /**
- * Whether the documents hold what the writes make. The preconditions make this read enough: a put on
- * `exists: false` lands only where no document is, so that name holding exactly its fields holds this
- * write; a put on a version lands only on it, so its fields on a newer version are this write (the
- * version tells it from a rewrite of the same fields that never landed); a delete leaves nothing. A
- * commit is all or none, so every write must show. Someone else's write to the very same end leaves
- * what this one would, and counts as it.
+ * Whether the documents hold what the writes make, asked only once a try of this commit may have been
+ * applied. The preconditions make this read enough: a put on `exists: false` lands only where no
+ * document is, so that name holding exactly its fields holds this write; a put on a version lands only
+ * on it, so its fields on a newer version are this write (the version tells it from a rewrite of the
+ * same fields that never landed); a delete leaves nothing. A commit is all or none, so every write must
+ * show. Only a commit of someone else's to the very same end, in the moment a try's answer was lost,
+ * would look the same: a refusal of a precondition with no such try before it is never this commit's.
  */
 function applied(writes: readonly Write[], now: Documents): boolean {
   return writes.every(({ name, fields, precondition }) => {
@@ -100,9 +110,11 @@ function holds(writes: readonly Write[], now: Documents): boolean {
 /**
  * Sends one commit of `writes`, all applied or none, each on its precondition. Only answers that may
  * have been applied or may go through later are tried again: no answer, a timeout, an answer that is
- * not JSON, and refusals for load or contention. After such an answer, or a failed precondition, the
- * written names are read back at one moment before anything is decided: what shows the commit is
- * done; a precondition that no longer holds is a conflict; one that holds again is tried again.
+ * not JSON, and refusals for load or contention. After a failed precondition, or once every try is
+ * spent, the written names are read back at one moment before anything is decided: what shows the
+ * commit is done, but only when a try of its own may have been applied (no answer, a timeout, an
+ * unavailable service, never a refusal for contention or load, which applies nothing); a precondition
+ * that no longer holds is a conflict; one that holds again is tried again.
  * `where` names the commit in the notices of its retries.
  */
 export async function commitWrites(
@@ -145,9 +157,9 @@ export async function commitWrites(
         if (!holds(writes, now)) return { kind: 'conflict', code, said, now };
         return new TryAgain(said);
       }
-      const ambiguous = answer === null || isTransient(answer);
-      unsure ||= ambiguous;
-      return ambiguous ? new TryAgain(said) : null;
+      if (answer !== null && !isTransient(answer)) return null;
+      unsure ||= answer === null || !refusedUnapplied(answer);
+      return new TryAgain(said);
     },
     () => null,
   );

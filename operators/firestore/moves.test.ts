@@ -266,6 +266,7 @@ function oneTip(faults: readonly Interference[]): (call: Call, nth: number) => I
 describe('a fault in the middle of a run is reported as what happened', () => {
   const unavailable = { status: 503, code: 'UNAVAILABLE', message: 'The service is currently unavailable.' };
   const aborted = { status: 409, code: 'ABORTED', message: 'Too much contention on these documents.' };
+  const deadline = { status: 504, code: 'DEADLINE_EXCEEDED', message: 'Deadline expired.' };
   const denied = { status: 403, code: 'PERMISSION_DENIED', message: 'No.' };
   const faults: [string, (call: Call, nth: number) => Interference | undefined, number, RegExp][] = [
     [
@@ -281,8 +282,8 @@ describe('a fault in the middle of a run is reported as what happened', () => {
       /Moved 7 of 7/,
     ],
     [
-      'a commit applied but answered ABORTED',
-      (_, nth) => (nth === 3 ? { applyThenRefuse: aborted } : undefined),
+      'a commit applied but answered DEADLINE_EXCEEDED',
+      (_, nth) => (nth === 3 ? { applyThenRefuse: deadline } : undefined),
       0,
       /Moved 7 of 7/,
     ],

@@ -1,6 +1,7 @@
 import { commitWrites, type Precondition, type Write } from './commit.ts';
 import type { Journal } from './journal.ts';
 import { moveWrites, settle, type Move } from './moves.ts';
+import { shownName as path } from './paths.ts';
 import { DatabaseError } from './reads.ts';
 import { describeFailure, DEFAULT_RETRY, documentName, type DatabaseTarget } from './source.ts';
 import type { WireDocument } from './wire.ts';
@@ -104,9 +105,14 @@ async function write(target: DatabaseTarget, change: Change, before: WireDocumen
       const changed = CHANGED[committed.code] ?? committed.said;
       if (move === null) return { kind: 'conflict', reason: changed, current };
       const outcome = settle(move, committed.now);
-      // Someone else's commit took the tip where this one would: it is where the operator asked.
-      if (outcome?.kind === 'alreadyMoved') return done(change, before, committed.now.get(lands) ?? null);
-      return { kind: 'conflict', reason: outcome?.kind === 'skipped' ? outcome.reason : changed, current };
+      // Someone else's commit took the tip where this one would: theirs is done, this one is not.
+      const reason =
+        outcome?.kind === 'alreadyMoved'
+          ? `moved to ${path(move.copy.name)} since it was read`
+          : outcome?.kind === 'skipped'
+            ? outcome.reason
+            : changed;
+      return { kind: 'conflict', reason, current };
     }
     case 'failed':
       throw new DatabaseError(`${change.path}: ${committed.said}`);

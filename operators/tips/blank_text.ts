@@ -12,7 +12,8 @@ export interface BlankRange {
 /**
  * Whitespace (Unicode White_Space), the default-ignorable and format characters that draw no glyph of
  * their own, and the fillers that fonts draw as an empty cell. Visible format characters (the Arabic
- * number signs U+0600–0605, U+06DD, U+070F, U+0890–0891, U+08E2, U+110BD, U+110CD) are not on it.
+ * number signs U+0600–0605, U+06DD, U+070F, U+0890–0891, U+08E2, U+110BD, U+110CD) are not on it, nor
+ * the Egyptian hieroglyph enclosures U+1343C–1343F, which draw a cartouche's border.
  */
 export const BLANK_RANGES: readonly BlankRange[] = [
   { from: 0x0009, to: 0x000d, what: 'tab, line feed, vertical tab, form feed, carriage return' },
@@ -27,10 +28,18 @@ export const BLANK_RANGES: readonly BlankRange[] = [
   { from: 0x17b4, to: 0x17b5, what: 'Khmer inherent vowels' },
   { from: 0x180b, to: 0x180f, what: 'Mongolian variation selectors and vowel separator' },
   { from: 0x2000, to: 0x200a, what: 'en quad to hair space' },
-  { from: 0x200b, to: 0x200f, what: 'zero width space, non-joiner, joiner; left-to-right and right-to-left marks' },
+  {
+    from: 0x200b,
+    to: 0x200f,
+    what: 'zero width space, non-joiner, joiner; left-to-right and right-to-left marks',
+  },
   { from: 0x2028, to: 0x2029, what: 'line and paragraph separators' },
   { from: 0x202a, to: 0x202f, what: 'direction embeddings and overrides; narrow no-break space' },
-  { from: 0x205f, to: 0x206f, what: 'medium mathematical space, word joiner, invisible operators, isolates, deprecated format characters' },
+  {
+    from: 0x205f,
+    to: 0x206f,
+    what: 'medium mathematical space, word joiner, invisible operators, isolates, deprecated format characters',
+  },
   { from: 0x2800, to: 0x2800, what: 'Braille pattern blank' },
   { from: 0x3000, to: 0x3000, what: 'ideographic space' },
   { from: 0x3164, to: 0x3164, what: 'Hangul filler' },
@@ -38,7 +47,10 @@ export const BLANK_RANGES: readonly BlankRange[] = [
   { from: 0xfeff, to: 0xfeff, what: 'zero width no-break space (byte order mark)' },
   { from: 0xffa0, to: 0xffa0, what: 'halfwidth Hangul filler' },
   { from: 0xfff0, to: 0xfffb, what: 'unassigned specials and interlinear annotation controls' },
+  { from: 0x13430, to: 0x1343b, what: 'Egyptian hieroglyph joiners, segment and insertion controls' },
+  { from: 0x16fe4, to: 0x16fe4, what: 'Khitan small script filler' },
   { from: 0x1bca0, to: 0x1bca3, what: 'shorthand format controls' },
+  { from: 0x1d159, to: 0x1d159, what: 'musical symbol null notehead' },
   { from: 0x1d173, to: 0x1d17a, what: 'musical symbol format controls' },
   { from: 0xe0000, to: 0xe0fff, what: 'tags and variation selectors supplement' },
 ];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NOW } from '../testing/fixtures';
-import { decodeSheet, readCsv, readPostedDate, SAVE_AS_UTF8 } from './csv_tips';
+import { decodeSheet, readCsv, readPostedDate, SAVE_AS_UTF8, SAVE_UTF16_AS_UTF8 } from './csv_tips';
 import { tipFields } from '../testing/desk_test_support';
 
 const HEADER = 'id,homeTeam,awayTeam,leagueName,countryCode,tip,matchTime,scores,odds,isWon,type,postedDate';
@@ -173,21 +173,51 @@ describe('what the desk refuses beyond the record, row by row', () => {
 
 describe('decodeSheet', () => {
   const sheet = `${HEADER}\r\n${ROW.replace('Arsenal', 'Atlético').replace('Chelsea', 'Beşiktaş')}\r\n`;
+  const western = Buffer.from(sheet.replace('Beşiktaş', 'Besiktas').replace('é', '\u00e9'), 'latin1');
+  const bigEndian = (text: string) => Buffer.from(text, 'utf16le').swap16();
+  // A Western sheet with one byte Windows-1252 leaves undefined in place of its "é".
+  const undefinedByte = (byte: number): [string, Buffer, object] => {
+    const bytes = Buffer.from(western);
+    const at = bytes.indexOf(0xe9);
+    bytes[at] = byte;
+    const name = `0x${byte.toString(16).toUpperCase()}`;
+    return [
+      `a byte Windows-1252 leaves undefined, ${name}`,
+      bytes,
+      {
+        problem: `The sheet is not UTF-8 text, and its byte ${name} at ${at + 1} is no letter of Windows-1252 either: save it again as "CSV UTF-8" (in Excel: File, Save As, then "CSV UTF-8 (Comma delimited)") and choose that file`,
+      },
+    ];
+  };
   it.each([
     ['UTF-8 with a byte order mark', Buffer.from(`\uFEFF${sheet}`, 'utf8'), { encoding: 'utf-8' }],
     ['UTF-8', Buffer.from(sheet, 'utf8'), { encoding: 'utf-8', text: sheet }],
     [
       "a Western spreadsheet's plain CSV",
-      Buffer.from(sheet.replace('Beşiktaş', 'Besiktas').replace('é', '\u00e9'), 'latin1'),
+      western,
       { encoding: 'windows-1252', text: sheet.replace('Beşiktaş', 'Besiktas') },
     ],
     [
-      'UTF-16, which is no sheet to guess at',
+      'UTF-16 with a byte order mark',
       Buffer.from(`\uFEFF${sheet}`, 'utf16le'),
+      { problem: SAVE_UTF16_AS_UTF8 },
+    ],
+    ['UTF-16 without a byte order mark', Buffer.from(sheet, 'utf16le'), { problem: SAVE_UTF16_AS_UTF8 }],
+    [
+      'big-endian UTF-16 with a byte order mark',
+      bigEndian(`\uFEFF${sheet}`),
+      { problem: SAVE_UTF16_AS_UTF8 },
+    ],
+    ['big-endian UTF-16 without a byte order mark', bigEndian(sheet), { problem: SAVE_UTF16_AS_UTF8 }],
+    ...[0x81, 0x8d, 0x8f, 0x90, 0x9d].map(undefinedByte),
+    [
+      'a workbook, which holds controls',
+      Buffer.from([0x50, 0x4b, 0x03, 0x04, 0xe9, 0x14, 0x00]),
       { problem: SAVE_AS_UTF8 },
     ],
   ])('reads %s', (_, bytes, expected) => {
-    expect(decodeSheet(bytes)).toMatchObject(expected);
+    expect(decodeSheet(bytes)).toStrictEqual(expect.objectContaining(expected));
+    if ('problem' in expected) expect(expected.problem).toContain('save it again as "CSV UTF-8"');
   });
 });
 

@@ -142,24 +142,52 @@ function rowOf(line: number, header: readonly string[], cells: readonly string[]
   return { line, fields: checked.fields, problems: [], path: tipPath(checked.fields), ...warnings };
 }
 
-/** What to tell an operator whose sheet is in no encoding the tools read. */
-export const SAVE_AS_UTF8 =
-  'The sheet is not UTF-8 text, nor a Western spreadsheet\'s plain CSV (Windows-1252): save it again as "CSV UTF-8" (in Excel: File, Save As, then "CSV UTF-8 (Comma delimited)") and choose that file';
+// How to save a sheet the tools read, said after what is wrong with the one given.
+const HOW_TO_SAVE =
+  'save it again as "CSV UTF-8" (in Excel: File, Save As, then "CSV UTF-8 (Comma delimited)") and choose that file';
 
-// Bytes Windows-1252 leaves undefined come out as C1 controls; with those, or other controls, the
-// file is something else (UTF-16, a workbook), not a sheet to guess at.
+/** What to tell an operator whose sheet is in no encoding the tools read. */
+export const SAVE_AS_UTF8 = `The sheet is not UTF-8 text, nor a Western spreadsheet's plain CSV (Windows-1252): ${HOW_TO_SAVE}`;
+
+/** What to tell an operator whose sheet is UTF-16, as Excel's "Unicode Text" saves it. */
+export const SAVE_UTF16_AS_UTF8 = `The sheet is UTF-16 text (Excel's "Unicode Text"), which the tools do not read: ${HOW_TO_SAVE}`;
+
+// The bytes Windows-1252 leaves undefined: a file holding one is in some other encoding.
+const UNDEFINED_IN_1252 = new Set([0x81, 0x8d, 0x8f, 0x90, 0x9d]);
+
+// Controls other than tab and line ends: with those the file is something else (a workbook), not a
+// sheet to guess at.
 const NOT_TEXT = /(?![\t\n\r])\p{Cc}/u;
+
+// UTF-16 of a sheet, whose header is ASCII, has a NUL in every other byte of its first line; no text
+// sheet holds NUL. A byte order mark says so at once.
+function isUtf16(bytes: Uint8Array): boolean {
+  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) return true;
+  const start = bytes.subarray(0, 64);
+  const nuls = [0, 1].map((side) => start.filter((byte, at) => at % 2 === side && byte === 0).length);
+  return start.length >= 4 && Math.max(...nuls) >= start.length / 4;
+}
 
 /**
  * A sheet's text from its bytes: UTF-8 (a byte order mark or none), else Windows-1252 when its bytes
- * read as that, which the caller shows and posts only once the operator confirms; else a refusal.
+ * read as that, which the caller shows and posts only once the operator confirms; else a refusal that
+ * says how to save it as "CSV UTF-8": UTF-16 with or without its byte order mark, a byte Windows-1252
+ * leaves undefined, or a control no sheet holds.
  */
 export function decodeSheet(
   bytes: Uint8Array,
 ): { text: string; encoding: SheetEncoding } | { problem: string } {
+  if (isUtf16(bytes)) return { problem: SAVE_UTF16_AS_UTF8 };
   try {
     return { text: new TextDecoder('utf-8', { fatal: true }).decode(bytes), encoding: 'utf-8' };
   } catch {
+    const undefinedAt = bytes.findIndex((byte) => UNDEFINED_IN_1252.has(byte));
+    if (undefinedAt >= 0) {
+      const byte = `0x${(bytes[undefinedAt] ?? 0).toString(16).toUpperCase()}`;
+      return {
+        problem: `The sheet is not UTF-8 text, and its byte ${byte} at ${(undefinedAt + 1).toLocaleString('en-US')} is no letter of Windows-1252 either: ${HOW_TO_SAVE}`,
+      };
+    }
     const text = new TextDecoder('windows-1252').decode(bytes);
     return NOT_TEXT.test(text) ? { problem: SAVE_AS_UTF8 } : { text, encoding: 'windows-1252' };
   }

@@ -24,9 +24,11 @@ type TextField = { [K in keyof OddMap]: OddMap[K] extends string ? K : never }[k
 
 const TEXT_FIELDS = FIELDS.filter((field): field is TextField => field !== 'isWon' && field !== 'postedDate');
 
-// C0 and C1 controls and DEL; the embedding and isolate controls that reorder a line's letters;
-// U+FFFD, which stands where bytes could not be read; a surrogate without its pair, which no text holds.
+// C0 and C1 controls and DEL; the line and paragraph separators, which break a line as a line feed
+// does; the embedding and isolate controls that reorder a line's letters; U+FFFD, which stands where
+// bytes could not be read; a surrogate without its pair, which no text holds.
 const CONTROL = /\p{Cc}/u;
+const SEPARATOR = /[\u2028\u2029]/u;
 const BIDI = /[\u202A-\u202E\u2066-\u2069]/u;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const DECIMAL_COMMA = /^\s*\d+,\d+\s*$/;
@@ -41,6 +43,9 @@ export function textFault(field: string, value: string): string | null {
   const control = CONTROL.exec(value)?.[0];
   if (control !== undefined)
     return `${field}: holds the control character ${codePoint(control)} at ${value.indexOf(control) + 1}; remove it`;
+  const separator = SEPARATOR.exec(value)?.[0];
+  if (separator !== undefined)
+    return `${field}: holds the line break ${codePoint(separator)} at ${value.indexOf(separator) + 1}; remove it`;
   const bidi = BIDI.exec(value)?.[0];
   if (bidi !== undefined)
     return `${field}: holds the direction control ${codePoint(bidi)}, which reorders what the card shows; remove it`;
@@ -51,13 +56,19 @@ export function textFault(field: string, value: string): string | null {
   return null;
 }
 
+const units = (n: number, unit: string) =>
+  n === 0 ? [] : [`${n.toLocaleString('en-US')} ${unit}${n === 1 ? '' : 's'}`];
+
+// How far ahead, as the operator reads a distance: to the minute (rounded up, so a date past the hour
+// never reads as the hour itself) within two days, to the hour within two years, then in years.
 function span(ms: number): string {
-  const hours = ms / 3_600_000;
-  if (hours < 48) return `${Math.ceil(hours)} hours`;
-  const days = hours / 24;
-  return days < 730
-    ? `${Math.round(days)} days`
-    : `${Math.round(days / 365.25).toLocaleString('en-US')} years`;
+  const minutes = Math.ceil(ms / 60_000);
+  if (minutes < 48 * 60)
+    return [...units(Math.floor(minutes / 60), 'hour'), ...units(minutes % 60, 'minute')].join(' ');
+  const hours = Math.round(ms / 3_600_000);
+  if (hours < 730 * 24)
+    return [...units(Math.floor(hours / 24), 'day'), ...units(hours % 24, 'hour')].join(' ');
+  return units(Math.round(ms / (365.25 * 86_400_000)), 'year').join(' ');
 }
 
 /**
