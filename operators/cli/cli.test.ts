@@ -111,6 +111,31 @@ describe('the tips tool’s command line', () => {
   );
 });
 
+describe('the tips tool’s numbers', () => {
+  // The tool writes numbers with thousands separators; what it writes, it reads.
+  it.each([
+    ['a number as the tool writes it', ['size', '--daily-users', '10,000'], 0, '10,000'],
+    ['a plain number', ['size', '--daily-users', '10000'], 0, '10,000'],
+    ['a misplaced separator', ['size', '--daily-users', '10,00'], 2, 'not "10,00"'],
+    [
+      'a negative number',
+      ['size', '--daily-users', '-5'],
+      2,
+      '--daily-users takes a whole number of at least 1, not "-5"',
+    ],
+    ['a negative number after =', ['size', '--daily-users=-5'], 2, 'not "-5"'],
+    ['a negative span of days', ['journal', '--since', '-5d'], 2, '--since takes a date and time'],
+    ['an option with no value', ['journal', '--since', '--json'], 2, 'argument is ambiguous'],
+  ])('%s: %j', async (_, args, status, said) => {
+    writeFileSync(join(folder, 'export.json'), wireJson(soundProject()));
+    const run = await runIn(folder, [...args, ...(args[0] === 'size' ? ['--file', 'export.json'] : [])]);
+    expect(run.status).toBe(status);
+    expect(status === 0 ? run.out : run.err).toContain(said);
+    expect(run.out + run.err).not.toContain('\\u000a');
+    if (status !== 0) expect(run.err.trimEnd().split('\n')[0]).toContain(said);
+  });
+});
+
 describe('npm run tips, ended from outside', () => {
   // Every process below `pid`, from Linux's process table, read as the tool reads it.
   function descendants(pid: number): number[] {

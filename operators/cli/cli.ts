@@ -150,10 +150,13 @@ function text(values: Values, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+// A whole number as the tool itself writes one, with or without thousands separators: 1000 or 1,000.
+const WHOLE = /^(?:\d+|\d{1,3}(?:,\d{3})+)$/;
+
 function wholeNumber(values: Values, name: string, least: number): number | undefined {
   const value = text(values, name);
   if (value === undefined) return undefined;
-  const number = /^\d+$/.test(value) ? Number(value) : NaN;
+  const number = WHOLE.test(value) ? Number(value.replaceAll(',', '')) : NaN;
   if (!Number.isSafeInteger(number) || number < least) {
     throw new Error(`--${name} takes a whole number of at least ${least}, not "${value}"`);
   }
@@ -168,8 +171,12 @@ function retryOf(io: TipsIo): Retry {
   };
 }
 
-function timed(target: DatabaseTarget, io: TipsIo): DatabaseTarget {
-  return io.requestTimeoutMs === undefined ? target : { ...target, timeoutMs: io.requestTimeoutMs };
+// The tool's waits and its notices of each retry, so that a dead server is never silence.
+function paced(target: DatabaseTarget, io: TipsIo): DatabaseTarget {
+  const retry = retryOf(io);
+  return io.requestTimeoutMs === undefined
+    ? { ...target, retry }
+    : { ...target, retry, timeoutMs: io.requestTimeoutMs };
 }
 
 async function listAll(
@@ -187,7 +194,7 @@ async function readTips(values: Values, io: TipsIo): Promise<WireDocument[]> {
   if (file) return readExport(await readFile(resolve(io.cwd, file), 'utf8'), file);
   const settings = projectSettings(io.env, io.root, ['ZADAZ_FIREBASE_PROJECT_ID', 'ZADAZ_FIREBASE_API_KEY']);
   const { projectId, apiKey, emulator } = settings;
-  return listAll(timed(listTarget(projectId, apiKey, emulator), io), COLLECTIONS, io);
+  return listAll(paced(listTarget(projectId, apiKey, emulator), io), COLLECTIONS, io);
 }
 
 function owner(io: TipsIo): DatabaseTarget {
@@ -198,7 +205,7 @@ function owner(io: TipsIo): DatabaseTarget {
 function ownerOf(io: TipsIo): { target: DatabaseTarget; operator: string | null } {
   const { projectId, emulator } = projectSettings(io.env, io.root, ['ZADAZ_FIREBASE_PROJECT_ID']);
   const operator = emulator ? null : operatorAccount(io.env);
-  return { target: timed(ownerTarget(projectId, emulator, io.credentials), io), operator };
+  return { target: paced(ownerTarget(projectId, emulator, io.credentials), io), operator };
 }
 
 function exitOf(run: RunResult, left: number): number {
@@ -393,10 +400,31 @@ function fail(io: TipsIo, json: boolean, failure: string, usage: string): number
   return 2;
 }
 
+// parseArgs takes a value that starts with a dash for another option: `--daily-users -5` is read as
+// the value -5, which the option's own check then refuses in its words.
+function negativesJoined(args: readonly string[], options: Command['options']): string[] {
+  const joined: string[] = [];
+  for (let at = 0; at < args.length; at += 1) {
+    const arg = args[at] ?? '';
+    const next = args[at + 1];
+    const takesValue = arg.startsWith('--') && options[arg.slice(2)]?.type === 'string';
+    if (takesValue && next !== undefined && /^-\d/.test(next)) {
+      joined.push(`${arg}=${next}`);
+      at += 1;
+    } else joined.push(arg);
+  }
+  return joined;
+}
+
 // parseArgs takes the last of a repeated option; a repeated --keep must not quietly win.
 function parse(command: Command, args: readonly string[]): Values {
   const options = { ...command.options, help: { type: 'boolean', short: 'h' } } as const;
-  const { values, tokens } = parseArgs({ args: [...args], options, strict: true, tokens: true });
+  const { values, tokens } = parseArgs({
+    args: negativesJoined(args, options),
+    options,
+    strict: true,
+    tokens: true,
+  });
   const seen = new Set<string>();
   for (const token of tokens) {
     if (token.kind !== 'option') continue;
@@ -438,7 +466,8 @@ export async function runTips(args: readonly string[], given: TipsIo): Promise<n
   try {
     values = parse(command, rest);
   } catch (failure) {
-    return fail(io, json, `tips ${name}: ${describeFailure(failure)}`, help);
+    // parseArgs's messages run over lines, which the one line of a refusal would show as escapes.
+    return fail(io, json, `tips ${name}: ${describeFailure(failure).replaceAll('\n', ' ')}`, help);
   }
   if (values['help']) {
     io.out.write(help);
