@@ -1,9 +1,13 @@
 import { execFile } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { Refusal } from '../desk/api';
+import { startDesk } from '../desk/server';
+import { callDesk, tipFields } from '../testing/desk_test_support';
+import { ownerTarget } from './source';
 import { testFolder } from '../testing/tips_test_support';
 import { deskSettings, operatorAccount, projectSettings } from './settings';
 
@@ -98,6 +102,34 @@ describe('the settings the tools and the desk read', () => {
     const body = { type: 'service_account', client_email: 'desk@zadaz.iam.example', private_key: privateKey };
     const env = { ...empty, GOOGLE_APPLICATION_CREDENTIALS: key(`cut ${name}.json`, body) };
     expect(() => operatorAccount(env)).toThrow('is a service account key whose private_key does not parse');
+  });
+});
+
+describe('a login only the service can refuse', () => {
+  it('fails the desk’s first call in one line, with no stack trace in its terminal', async () => {
+    const page = join(folder, 'page');
+    mkdirSync(page, { recursive: true });
+    const refused = async (): Promise<Record<string, string>> => {
+      throw new Error('invalid_grant: account not found\n    at OAuth2Client.refreshToken (x.js:1:1)');
+    };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const desk = await startDesk({
+      database: { kind: 'project', target: ownerTarget('zadaz-live', undefined, refused) },
+      port: 0,
+      journalDir: join(folder, 'login-journal'),
+      pageDir: page,
+    });
+    try {
+      const reply = await callDesk(desk, 'POST', '/api/tips', { fields: tipFields() });
+      expect(reply.status).toBe(502);
+      const { error } = reply.body as Refusal;
+      expect(error).toContain("the operator's login could not be used (invalid_grant: account not found)");
+      expect(error).not.toContain('\n');
+      expect(logged).not.toHaveBeenCalled();
+    } finally {
+      await desk.close();
+      logged.mockRestore();
+    }
   });
 });
 
