@@ -1,7 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
-import { findEmulator, groupAlive, NO_EMULATOR } from '../scripts/firestore_emulator.mjs';
+import { processTable } from '../operators/firestore/processes';
+import { findEmulator, NO_EMULATOR } from '../scripts/firestore_emulator.mjs';
 import { cards } from './boxes';
 import { cleanEnv } from './emulator';
 import { openVipPage, topPage } from './helpers';
@@ -13,6 +17,49 @@ interface Live {
   app: string;
   desk: string;
   emulator: string;
+  journal: string;
+  /** All it printed so far. */
+  out: () => string;
+}
+
+/** Every process below `pid`, read from Linux's process table, whatever group it runs in. */
+function descendants(pid: number): number[] {
+  const table = processTable();
+  const found: number[] = [];
+  for (let frontier = [pid]; frontier.length > 0;) {
+    frontier = table.filter((entry) => frontier.includes(entry.parent)).map((entry) => entry.pid);
+    found.push(...frontier);
+  }
+  return found;
+}
+
+const running = (pids: readonly number[]) => {
+  const table = new Set(processTable().map((entry) => entry.pid));
+  return pids.filter((pid) => table.has(pid));
+};
+
+/**
+ * `npm run live` in a group of its own, so that Ctrl+C goes to it as a terminal sends it and to nothing
+ * else, with its journal in a new folder; `end` stops whatever a failed test left of it.
+ */
+function startLive(): { live: ChildProcess; journal: string; end: () => void } {
+  const journal = mkdtempSync(join(tmpdir(), 'zadaz-live-journal-'));
+  const live = spawn('npm', ['run', '-s', 'live', '--', '--journal', journal], {
+    cwd: ROOT,
+    env: cleanEnv(),
+    detached: true,
+  });
+  const end = () => {
+    for (const pid of [live.pid ?? 0, ...descendants(live.pid ?? 0)]) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Gone already.
+      }
+    }
+    rmSync(journal, { recursive: true, force: true });
+  };
+  return { live, journal, end };
 }
 
 function started(live: ChildProcess): Promise<Live> {
@@ -29,6 +76,8 @@ function started(live: ChildProcess): Promise<Live> {
         app: find(/^App: +(\S+)$/m),
         desk: find(/^Desk: +(\S+)$/m),
         emulator: find(/^FIRESTORE_EMULATOR_HOST=(\S+)$/m),
+        journal: find(/^Journal: (\S+)$/m),
+        out: () => out,
       });
     });
     live.once('exit', (code) =>
@@ -43,11 +92,12 @@ test('npm run live: a tip posted in the desk comes onto the app’s open screen;
 }) => {
   test.skip(!findEmulator(), NO_EMULATOR);
   test.setTimeout(240_000);
-  // A group of its own, so that Ctrl+C goes to it as a terminal sends it, and to nothing else.
-  const live = spawn('npm', ['run', '-s', 'live'], { cwd: ROOT, env: cleanEnv(), detached: true });
+  const { live, end } = startLive();
   const addresses: string[] = [];
+  let processes: number[] = [];
   try {
     const { app, desk, emulator } = await started(live);
+    processes = descendants(live.pid ?? 0);
     addresses.push(app, desk, `http://${emulator}/`);
     expect([app, desk, emulator].every(Boolean)).toBe(true);
 
@@ -82,10 +132,40 @@ test('npm run live: a tip posted in the desk comes onto the app’s open screen;
     );
 
     await expect(topPage(page).locator('.odd-card', { hasText: 'Posted Live' })).toBeVisible();
-  } finally {
+    // Ctrl+C in a terminal: SIGINT to the whole group.
     if (live.pid) process.kill(-live.pid, 'SIGINT');
+    // Every process of the command ends, and the app, the desk and the emulator answer no more.
+    await expect.poll(() => running(processes), { timeout: 30_000 }).toEqual([]);
+    for (const address of addresses) await expect(fetch(address)).rejects.toThrow();
+  } finally {
+    end();
   }
-  // Every process of the command ends, and the app, the desk and the emulator answer no more.
-  await expect.poll(() => groupAlive(live.pid ?? 0), { timeout: 30_000 }).toBe(false);
-  for (const address of addresses) await expect(fetch(address)).rejects.toThrow();
 });
+
+// What a process manager, an IDE's stop button or `timeout` sends: a signal to npm's pid alone.
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  test(`npm run live stops everything it started on ${signal} to npm's pid, saying so`, async () => {
+    test.skip(!findEmulator(), NO_EMULATOR);
+    test.setTimeout(180_000);
+    const { live, journal, end } = startLive();
+    try {
+      const ready = await started(live);
+      expect(ready.journal).toBe(journal);
+      expect(ready.out()).toContain(
+        `ZADAZ_FIREBASE_PROJECT_ID=zadaz-live npm run tips -- journal --journal ${journal}`,
+      );
+      const processes = descendants(live.pid ?? 0);
+      // npm, its shell, the script, the emulator's guard and the emulator itself at least.
+      expect(processes.length).toBeGreaterThanOrEqual(4);
+      process.kill(live.pid ?? 0, signal);
+      await expect.poll(() => running([live.pid ?? 0, ...processes]), { timeout: 30_000 }).toEqual([]);
+      for (const address of [ready.app, ready.desk, `http://${ready.emulator}/`])
+        await expect(fetch(address)).rejects.toThrow();
+      expect(ready.out()).toMatch(
+        /Stopping the desk…\n.*\nStopping the Firestore emulator…\nAll stopped\.\n/s,
+      );
+    } finally {
+      end();
+    }
+  });
+}

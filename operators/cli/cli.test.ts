@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it, vi } from 'vitest';
@@ -7,7 +7,7 @@ import { soundProject, wireTip } from '../testing/fixtures';
 import { startLocalServer } from '../firestore/local_server';
 import { isolateSettings, runIn, testFolder } from '../testing/tips_test_support';
 import { wireJson } from '../firestore/wire';
-import { parentOf } from './processes';
+import { processTable } from '../firestore/processes';
 
 const folder = testFolder();
 const TWO_SETTINGS = { ZADAZ_FIREBASE_PROJECT_ID: 'zadaz-live', ZADAZ_FIREBASE_API_KEY: 'key-1' };
@@ -136,30 +136,24 @@ describe('the tips tool’s numbers', () => {
   });
 });
 
-describe('npm run tips, ended from outside', () => {
-  // Every process below `pid`, from Linux's process table, read as the tool reads it.
-  function descendants(pid: number): number[] {
-    const rows = readdirSync('/proc')
-      .filter((entry) => /^\d+$/.test(entry))
-      .map((entry) => [Number(entry), parentOf(Number(entry))] as const);
-    const found: number[] = [];
-    for (let frontier = [pid]; frontier.length > 0;) {
-      frontier = rows
-        .filter(([, parent]) => parent !== null && frontier.includes(parent))
-        .map(([child]) => child);
-      found.push(...frontier);
-    }
-    return found;
+// Every process below `pid`, from Linux's process table, whatever group it runs in.
+function descendants(pid: number): number[] {
+  const table = processTable();
+  const found: number[] = [];
+  for (let frontier = [pid]; frontier.length > 0;) {
+    frontier = table.filter((entry) => frontier.includes(entry.parent)).map((entry) => entry.pid);
+    found.push(...frontier);
   }
+  return found;
+}
 
-  const alive = (pid: number) => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
+const running = (pids: readonly number[]) => {
+  const table = new Set(processTable().map((entry) => entry.pid));
+  return pids.filter((pid) => table.has(pid));
+};
+
+describe('npm run tips and npm run desk, ended from outside', () => {
+  const alive = (pid: number) => running([pid]).length > 0;
 
   it('stops its work when npm is killed', async () => {
     const server = await startLocalServer(soundProject());
@@ -183,4 +177,47 @@ describe('npm run tips, ended from outside', () => {
     await server.close();
     expect(workers.filter(alive)).toEqual([]);
   }, 30_000);
+
+  // What a process manager, an IDE's stop button or `timeout` sends: a signal to npm's pid alone.
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    "the desk stops on %s to npm's pid, leaving no process and no port, saying so",
+    async (signal) => {
+      const journal = join(testFolder(), 'journal');
+      const npm = spawn('npm', ['run', '--silent', 'desk', '--', '--journal', journal], {
+        env: Object.fromEntries(
+          Object.entries(process.env).filter(([name]) => !/^(ZADAZ_|FIRESTORE_EMULATOR_HOST$)/.test(name)),
+        ),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const pid = npm.pid ?? 0;
+      let out = '';
+      npm.stdout.setEncoding('utf8');
+      npm.stderr.setEncoding('utf8');
+      npm.stderr.on('data', (text: string) => (out += text));
+      const address = await new Promise<string>((ready, failed) => {
+        npm.stdout.on('data', (text: string) => {
+          out += text;
+          const open = /^Open (http:\/\/\S+)\/#/m.exec(out)?.[1];
+          if (open) ready(open);
+        });
+        npm.once('exit', () => failed(new Error(`npm run desk ended before it was ready:\n${out}`)));
+      });
+      const processes = descendants(pid);
+      try {
+        // npm, its shell and the desk itself.
+        expect(processes.length).toBeGreaterThanOrEqual(2);
+        process.kill(pid, signal);
+        for (let waited = 0; running([pid, ...processes]).length > 0 && waited < 10_000; waited += 100)
+          await sleep(100);
+        expect(running([pid, ...processes])).toEqual([]);
+        await expect(fetch(address)).rejects.toThrow();
+        expect(out).toMatch(
+          /Stopping the desk \(.+\): closing its address and its journal…\nThe desk has stopped\.\n/,
+        );
+      } finally {
+        for (const left of running([pid, ...processes])) process.kill(left, 'SIGKILL');
+      }
+    },
+    60_000,
+  );
 });

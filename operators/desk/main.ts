@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { onStopAsked, quietWhenUnread } from '../firestore/processes.ts';
 import { applicationDefaultCredentials } from '../firestore/credentials.ts';
 import { DEFAULT_JOURNAL } from '../firestore/journal.ts';
 import { deskDatabase } from './database.ts';
@@ -76,12 +77,12 @@ async function main(): Promise<number> {
   process.stdout.write(
     `The desk writes to ${where}.\nJournal: ${journalDir}${database.operator ? `, naming ${database.operator}` : ''}\nOpen ${desk.address}\n(Ctrl+C stops it.)\n`,
   );
-  await new Promise<void>((stop) => {
-    process.once('SIGINT', () => stop());
-    process.once('SIGTERM', () => stop());
-  });
+  const why = await new Promise<string>((stop) => onStopAsked(stop));
+  quietWhenUnread();
+  process.stdout.write(`Stopping the desk (${why}): closing its address and its journal…\n`);
   await desk.close();
   await database.close();
+  process.stdout.write('The desk has stopped.\n');
   return 0;
 }
 
