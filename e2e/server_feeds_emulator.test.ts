@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -111,6 +111,7 @@ test('a tip posted by the tips tool comes onto the open screen, and leaves it wh
   await openFreePage(page);
   await expect(card(page, 'Already There')).toBeVisible();
 
+  // The sheet and the tool's journal in a folder of the test's own: never the project's desk-journal/.
   const folder = mkdtempSync(join(tmpdir(), 'zadaz-post-'));
   const sheet = join(folder, 'tips.csv');
   writeFileSync(
@@ -122,12 +123,12 @@ test('a tip posted by the tips tool comes onto the open screen, and leaves it wh
   );
   const { stdout } = await promisify(execFile)(
     'npm',
-    ['run', '-s', 'tips', '--', 'post', '--file', sheet, '--apply'],
+    ['run', '-s', 'tips', '--', 'post', '--file', sheet, '--apply', '--journal', join(folder, 'journal')],
     {
       cwd: fileURLToPath(new URL('..', import.meta.url)),
       env: { ...cleanEnv(), ...serverSettings(PROJECT), FIRESTORE_EMULATOR_HOST: host },
     },
-  );
+  ).finally(() => rmSync(folder, { recursive: true, force: true }));
   expect(stdout).toContain('brelo/free_T-1');
   await expect(card(page, 'From The Tool')).toBeVisible();
   await expect(cards(page).first()).toContainText('From The Tool');

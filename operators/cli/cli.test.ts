@@ -1,15 +1,20 @@
-import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { describe, expect, it, vi } from 'vitest';
-import { soundProject, wireTip } from '../testing/fixtures';
+import { NOW, soundProject, wireTip } from '../testing/fixtures';
+import { DEFAULT_JOURNAL } from '../firestore/journal';
+import { EXPORT_FOLDER } from '../tips/archive';
 import { startLocalServer } from '../firestore/local_server';
 import { isolateSettings, runIn, testFolder } from '../testing/tips_test_support';
 import { wireJson } from '../firestore/wire';
 import { processTable } from '../firestore/processes';
 
 const folder = testFolder();
+const run = promisify(execFile);
 const TWO_SETTINGS = { ZADAZ_FIREBASE_PROJECT_ID: 'zadaz-live', ZADAZ_FIREBASE_API_KEY: 'key-1' };
 
 isolateSettings();
@@ -107,6 +112,36 @@ describe('the tips tool’s command line', () => {
       expect(answer.ok).toBe(false);
       expect(answer.error).toContain(said);
       expect(sent).toEqual([]);
+    },
+  );
+});
+
+describe('where the tools write when the operator names no place', () => {
+  it('puts an archive run’s export in a folder of the project that git ignores, nothing beside it', async () => {
+    const server = await startLocalServer(soundProject());
+    const own = testFolder();
+    try {
+      const run = await runIn(own, ['archive', '--keep', '0', '--apply', '--json'], {
+        FIRESTORE_EMULATOR_HOST: server.host,
+      });
+      expect(run.status).toBe(0);
+      const exported = (JSON.parse(run.out) as { export: string }).export;
+      expect(exported).toBe(
+        join(own, EXPORT_FOLDER, `tips-archive-${new Date(NOW).toISOString().replaceAll(':', '-')}.json`),
+      );
+      expect(readdirSync(own)).toEqual([EXPORT_FOLDER]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([EXPORT_FOLDER, 'live-journal', DEFAULT_JOURNAL])(
+    'has git ignore %s/ of the project',
+    async (name) => {
+      const root = fileURLToPath(new URL('../..', import.meta.url));
+      await expect(
+        run('git', ['check-ignore', '-q', `${name}/a-file`], { cwd: root }),
+      ).resolves.toBeDefined();
     },
   );
 });

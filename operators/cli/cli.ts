@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { access, link, open, readFile, unlink } from 'node:fs/promises';
+import { access, link, mkdir, open, readFile, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import {
   archiveMoves,
+  EXPORT_FOLDER,
   exportOf,
   formatArchiveJson,
   formatArchiveText,
@@ -14,6 +15,7 @@ import {
 import { checkDocuments, FEEDS } from '../tips/check.ts';
 import { COLLECTIONS, FEED_CATALOGUE, type CollectionName } from '../../src/models/feed_catalogue.ts';
 import { DEFAULT_PACE, runMoves, type Move, type RunResult } from '../firestore/moves.ts';
+import { fileRefusal } from '../firestore/journal.ts';
 import { operatorAccount, projectSettings } from '../firestore/settings.ts';
 import { escapeControls } from '../tips/tip_rules.ts';
 import { JOURNAL_OPTIONS, listJournal } from './journal_list.ts';
@@ -83,7 +85,8 @@ Exit status: 0 done, 2 nothing could be read.
 
 Moves the tips beyond the newest <n> of each feed into brelo_archive and brelovip_archive, each in one
 atomic commit. Without --apply it only says what it would move. With --apply it first writes every tip
-it moves to the export (default: a dated file in this folder), which restore undoes.
+it moves to the export (default: a dated file in tips-archive/ of the project folder, which git
+ignores), which restore undoes.
   --keep <n>            how many of the newest tips each feed keeps
   --type <type>         one feed only (${FEED_CATALOGUE.map((feed) => feed.id).join(', ')})
   --collection <name>   one collection only (brelo, brelovip)
@@ -188,10 +191,19 @@ async function listAll(
   return (await Promise.all(lists)).flat();
 }
 
+// A file the operator named, its refusal in their words.
+async function readInput(path: string, what: string): Promise<string> {
+  try {
+    return await readFile(path, 'utf8');
+  } catch (failure) {
+    throw fileRefusal(failure, `${what} ${path}`);
+  }
+}
+
 // The documents of a saved file, or both collections as any reader sees them, with the public key.
 async function readTips(values: Values, io: TipsIo): Promise<WireDocument[]> {
   const file = text(values, 'file');
-  if (file) return readExport(await readFile(resolve(io.cwd, file), 'utf8'), file);
+  if (file) return readExport(await readInput(resolve(io.cwd, file), 'The file'), file);
   const settings = projectSettings(io.env, io.root, ['ZADAZ_FIREBASE_PROJECT_ID', 'ZADAZ_FIREBASE_API_KEY']);
   const { projectId, apiKey, emulator } = settings;
   return listAll(paced(listTarget(projectId, apiKey, emulator), io), COLLECTIONS, io);
@@ -300,7 +312,11 @@ async function archive(values: Values, io: TipsIo): Promise<number> {
   const selection = { keep, ...selectedFeeds(values) };
   const target = owner(io);
   const stamp = new Date(io.now).toISOString().replaceAll(':', '-');
-  const path = resolve(io.cwd, text(values, 'export') ?? `tips-archive-${stamp}.json`);
+  const named = text(values, 'export');
+  const path =
+    named === undefined
+      ? resolve(io.root, EXPORT_FOLDER, `tips-archive-${stamp}.json`)
+      : resolve(io.cwd, named);
   if (values['apply']) await refuseTaken(path);
   const collections = COLLECTIONS.filter(
     (name) => selection.collection === null || name === selection.collection,
@@ -323,7 +339,12 @@ async function archive(values: Values, io: TipsIo): Promise<number> {
     show({ export: null, run });
     return exitOf(run, tooLarge);
   }
-  await writeExport(path, exportOf(plan));
+  try {
+    if (named === undefined) await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+    await writeExport(path, exportOf(plan));
+  } catch (failure) {
+    throw fileRefusal(failure, `The export ${path}`);
+  }
   const run = await moveAll(target, moves, io);
   // A tip whose archive name an older, archived tip holds goes under its other name.
   const again = run.stopped === null ? reusedMoves(plan, moves, run) : [];
@@ -344,7 +365,7 @@ async function restore(values: Values, io: TipsIo): Promise<number> {
   const file = text(values, 'export');
   if (file === undefined) throw new Error('--export <file> is needed: the export an archive run wrote');
   const fromExport = values['from-export'] === true;
-  const exported = readExport(await readFile(resolve(io.cwd, file), 'utf8'), file);
+  const exported = readExport(await readInput(resolve(io.cwd, file), 'The export'), file);
   const target = owner(io);
   // The whole export is checked before the first call: a bad name or field stops it with nothing written.
   const tips = checkExport(exported, target.projectId, fromExport, io.now, file);
