@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
-import { processTable } from '../operators/firestore/processes';
+import { descendantsOf, stillRunning } from '../operators/firestore/processes';
 import { findEmulator, NO_EMULATOR } from '../scripts/firestore_emulator.mjs';
 import { cards } from './boxes';
 import { cleanEnv } from './emulator';
@@ -22,22 +22,6 @@ interface Live {
   out: () => string;
 }
 
-/** Every process below `pid`, read from Linux's process table, whatever group it runs in. */
-function descendants(pid: number): number[] {
-  const table = processTable();
-  const found: number[] = [];
-  for (let frontier = [pid]; frontier.length > 0;) {
-    frontier = table.filter((entry) => frontier.includes(entry.parent)).map((entry) => entry.pid);
-    found.push(...frontier);
-  }
-  return found;
-}
-
-const running = (pids: readonly number[]) => {
-  const table = new Set(processTable().map((entry) => entry.pid));
-  return pids.filter((pid) => table.has(pid));
-};
-
 /**
  * `npm run live` in a group of its own, so that Ctrl+C goes to it as a terminal sends it and to nothing
  * else, with its journal in a new folder; `end` stops whatever a failed test left of it.
@@ -50,7 +34,7 @@ function startLive(): { live: ChildProcess; journal: string; end: () => void } {
     detached: true,
   });
   const end = () => {
-    for (const pid of [live.pid ?? 0, ...descendants(live.pid ?? 0)]) {
+    for (const pid of [live.pid ?? 0, ...descendantsOf(live.pid ?? 0)]) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {
@@ -97,7 +81,7 @@ test('npm run live: a tip posted in the desk comes onto the app’s open screen;
   let processes: number[] = [];
   try {
     const { app, desk, emulator } = await started(live);
-    processes = descendants(live.pid ?? 0);
+    processes = descendantsOf(live.pid ?? 0);
     addresses.push(app, desk, `http://${emulator}/`);
     expect([app, desk, emulator].every(Boolean)).toBe(true);
 
@@ -135,7 +119,7 @@ test('npm run live: a tip posted in the desk comes onto the app’s open screen;
     // Ctrl+C in a terminal: SIGINT to the whole group.
     if (live.pid) process.kill(-live.pid, 'SIGINT');
     // Every process of the command ends, and the app, the desk and the emulator answer no more.
-    await expect.poll(() => running(processes), { timeout: 30_000 }).toEqual([]);
+    await expect.poll(() => stillRunning(processes), { timeout: 30_000 }).toEqual([]);
     for (const address of addresses) await expect(fetch(address)).rejects.toThrow();
   } finally {
     end();
@@ -154,11 +138,11 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
       expect(ready.out()).toContain(
         `ZADAZ_FIREBASE_PROJECT_ID=zadaz-live npm run tips -- journal --journal ${journal}`,
       );
-      const processes = descendants(live.pid ?? 0);
+      const processes = descendantsOf(live.pid ?? 0);
       // npm, its shell, the script, the emulator's guard and the emulator itself at least.
       expect(processes.length).toBeGreaterThanOrEqual(4);
       process.kill(live.pid ?? 0, signal);
-      await expect.poll(() => running([live.pid ?? 0, ...processes]), { timeout: 30_000 }).toEqual([]);
+      await expect.poll(() => stillRunning([live.pid ?? 0, ...processes]), { timeout: 30_000 }).toEqual([]);
       for (const address of [ready.app, ready.desk, `http://${ready.emulator}/`])
         await expect(fetch(address)).rejects.toThrow();
       expect(ready.out()).toMatch(

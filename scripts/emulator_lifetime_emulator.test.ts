@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { processTable } from '../operators/firestore/processes';
 import { findEmulator, startEmulator } from './firestore_emulator.mjs';
 
 const LAUNCHER = fileURLToPath(new URL('./firestore_emulator.mjs', import.meta.url));
@@ -12,25 +12,12 @@ const answers = (host: string) =>
     () => false,
   );
 
-/**
- * The processes of a group that still run, read from Linux's process table rather than through the
- * code under test: each entry's group is the fifth field of its stat line, its state the third.
- */
-function running(group: number): number[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((entry) => {
-      try {
-        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-        // The command's name, in parentheses, may hold spaces and parentheses itself.
-        const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-        return Number(pgrp) === group && state !== 'Z';
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
+// The processes of a group that still run, read from Linux's process table rather than through the
+// code under test.
+const running = (group: number) =>
+  processTable()
+    .filter((entry) => entry.group === group)
+    .map((entry) => entry.pid);
 
 // Whatever a failed test left running is ended, so that no emulator outlives the run.
 const groups: number[] = [];

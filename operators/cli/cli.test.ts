@@ -11,7 +11,7 @@ import { EXPORT_FOLDER } from '../tips/archive';
 import { startLocalServer } from '../firestore/local_server';
 import { isolateSettings, runIn, testFolder } from '../testing/tips_test_support';
 import { wireJson } from '../firestore/wire';
-import { processTable } from '../firestore/processes';
+import { descendantsOf, stillRunning } from '../firestore/processes';
 
 const folder = testFolder();
 const run = promisify(execFile);
@@ -171,24 +171,8 @@ describe('the tips tool’s numbers', () => {
   });
 });
 
-// Every process below `pid`, from Linux's process table, whatever group it runs in.
-function descendants(pid: number): number[] {
-  const table = processTable();
-  const found: number[] = [];
-  for (let frontier = [pid]; frontier.length > 0;) {
-    frontier = table.filter((entry) => frontier.includes(entry.parent)).map((entry) => entry.pid);
-    found.push(...frontier);
-  }
-  return found;
-}
-
-const running = (pids: readonly number[]) => {
-  const table = new Set(processTable().map((entry) => entry.pid));
-  return pids.filter((pid) => table.has(pid));
-};
-
 describe('npm run tips and npm run desk, ended from outside', () => {
-  const alive = (pid: number) => running([pid]).length > 0;
+  const alive = (pid: number) => stillRunning([pid]).length > 0;
 
   it('stops its work when npm is killed', async () => {
     const server = await startLocalServer(soundProject());
@@ -205,7 +189,7 @@ describe('npm run tips and npm run desk, ended from outside', () => {
     });
     const pid = npm.pid ?? 0;
     await listing;
-    const workers = descendants(pid);
+    const workers = descendantsOf(pid);
     expect(workers.length).toBeGreaterThan(0);
     process.kill(pid, 'SIGKILL');
     for (let waited = 0; workers.some(alive) && waited < 5_000; waited += 100) await sleep(100);
@@ -237,20 +221,20 @@ describe('npm run tips and npm run desk, ended from outside', () => {
         });
         npm.once('exit', () => failed(new Error(`npm run desk ended before it was ready:\n${out}`)));
       });
-      const processes = descendants(pid);
+      const processes = descendantsOf(pid);
       try {
         // npm, its shell and the desk itself.
         expect(processes.length).toBeGreaterThanOrEqual(2);
         process.kill(pid, signal);
-        for (let waited = 0; running([pid, ...processes]).length > 0 && waited < 10_000; waited += 100)
+        for (let waited = 0; stillRunning([pid, ...processes]).length > 0 && waited < 10_000; waited += 100)
           await sleep(100);
-        expect(running([pid, ...processes])).toEqual([]);
+        expect(stillRunning([pid, ...processes])).toEqual([]);
         await expect(fetch(address)).rejects.toThrow();
         expect(out).toMatch(
           /Stopping the desk \(.+\): closing its address and its journal…\nThe desk has stopped\.\n/,
         );
       } finally {
-        for (const left of running([pid, ...processes])) process.kill(left, 'SIGKILL');
+        for (const left of stillRunning([pid, ...processes])) process.kill(left, 'SIGKILL');
       }
     },
     60_000,

@@ -1,6 +1,7 @@
 import { constants } from 'node:fs';
 import * as fsPromises from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { alive } from './processes.ts';
 import { wireJson } from './wire.ts';
 
 /** The folder the journal of writes goes to when the operator names none, which git ignores. */
@@ -100,15 +101,6 @@ const REFUSALS: Readonly<Record<string, string>> = {
 export function fileRefusal(failure: unknown, what: string): unknown {
   const said = REFUSALS[String(code(failure))];
   return said === undefined ? failure : new Error(`${what} ${said}`, { cause: failure });
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (failure) {
-    return code(failure) === 'EPERM';
-  }
 }
 
 async function writeAll(file: JournalHandle, bytes: Uint8Array): Promise<void> {

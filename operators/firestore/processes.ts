@@ -35,13 +35,31 @@ export function processTable(): ProcessEntry[] {
     .filter((entry): entry is ProcessEntry => entry !== null && entry.state !== 'Z');
 }
 
+/** Every process below `pid`, whatever group it runs in, as the table shows them now. */
+export function descendantsOf(pid: number): number[] {
+  const table = processTable();
+  const found: number[] = [];
+  for (let frontier = [pid]; frontier.length > 0;) {
+    frontier = table.filter((entry) => frontier.includes(entry.parent)).map((entry) => entry.pid);
+    found.push(...frontier);
+  }
+  return found;
+}
+
+/** Those of `pids` that still run. */
+export function stillRunning(pids: readonly number[]): number[] {
+  const table = new Set(processTable().map((entry) => entry.pid));
+  return pids.filter((pid) => table.has(pid));
+}
+
 /** The parent of a process, from Linux's process table; null where there is none to read. */
 export function parentOf(pid: number): number | null {
   const parent = processEntry(pid)?.parent ?? 0;
   return Number.isInteger(parent) && parent > 1 ? parent : null;
 }
 
-function alive(pid: number): boolean {
+/** Whether a process of this id runs, one of another user's included. */
+export function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
