@@ -3,10 +3,9 @@
 // to npm, stops them all.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import { build, createServer } from 'vite';
 import { DEMO_SETTINGS, EMULATOR_SETTING } from '../operator_settings.ts';
-import { onStopAsked, quietWhenUnread } from '../operators/firestore/processes.ts';
+import { commandOptions, onStopAsked, quietWhenUnread } from '../operators/firestore/processes.ts';
 import { demoDocuments, EMBEDDED_PROJECT } from '../operators/desk/database.ts';
 import { startDesk } from '../operators/desk/server.ts';
 import { commitUrl, ownerTarget } from '../operators/firestore/source.ts';
@@ -150,20 +149,8 @@ async function stopAll(running: readonly (Part & Started)[]): Promise<void> {
 }
 
 async function main(): Promise<number> {
-  let values;
-  try {
-    values = parseArgs({
-      options: { journal: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
-      strict: true,
-    }).values;
-  } catch (failure) {
-    process.stderr.write(`${failure instanceof Error ? failure.message : String(failure)}\n\n${USAGE}`);
-    return 2;
-  }
-  if (values.help) {
-    process.stdout.write(USAGE);
-    return 0;
-  }
+  const values = commandOptions({ journal: { type: 'string' } }, USAGE);
+  if (typeof values === 'number') return values;
   if (!findEmulator()) {
     process.stderr.write(
       `${NO_EMULATOR}.\nWithout it: npm start (the app on its offline demo) and npm run desk (the desk on its own database).\n`,

@@ -1,8 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
-import { onStopAsked, quietWhenUnread } from '../firestore/processes.ts';
+import { commandOptions, onStopAsked, quietWhenUnread } from '../firestore/processes.ts';
 import { applicationDefaultCredentials } from '../firestore/credentials.ts';
 import { DEFAULT_JOURNAL } from '../firestore/journal.ts';
 import { deskDatabase } from './database.ts';
@@ -21,24 +20,8 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const cwd = process.env['INIT_CWD'] ?? process.cwd();
 
 async function main(): Promise<number> {
-  let values;
-  try {
-    values = parseArgs({
-      options: {
-        port: { type: 'string' },
-        journal: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-      strict: true,
-    }).values;
-  } catch (failure) {
-    process.stderr.write(`${failure instanceof Error ? failure.message : String(failure)}\n\n${USAGE}`);
-    return 2;
-  }
-  if (values.help) {
-    process.stdout.write(USAGE);
-    return 0;
-  }
+  const values = commandOptions({ port: { type: 'string' }, journal: { type: 'string' } }, USAGE);
+  if (typeof values === 'number') return values;
   const port = values.port === undefined ? 0 : /^\d+$/.test(values.port) ? Number(values.port) : NaN;
   if (!Number.isInteger(port) || port > 65535) {
     process.stderr.write(`--port takes a port number, not "${values.port}"\n`);

@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 /** One process of Linux's process table. */
 export interface ProcessEntry {
@@ -114,4 +115,27 @@ export function onStopAsked(stop: (why: string) => void): void {
     else if (slept !== null && (wakeups(parent) ?? slept) !== slept) once('npm was interrupted');
   }, 250);
   watch.unref();
+}
+
+/**
+ * The options a long-running command (the desk, `npm run live`) was started with, or the exit status
+ * it ends with at once: 0 after printing `usage` for --help, 2 after naming an option it does not take.
+ */
+export function commandOptions<const T extends NonNullable<ParseArgsConfig['options']>>(
+  options: T,
+  usage: string,
+) {
+  try {
+    const { values } = parseArgs({
+      options: { ...options, help: { type: 'boolean', short: 'h' } },
+      strict: true,
+    });
+    // The values' type is made from T, in which no help is known.
+    if ((values as Readonly<Record<string, unknown>>)['help'] !== true) return values;
+    process.stdout.write(usage);
+    return 0;
+  } catch (failure) {
+    process.stderr.write(`${failure instanceof Error ? failure.message : String(failure)}\n\n${usage}`);
+    return 2;
+  }
 }
