@@ -12,6 +12,9 @@ import { openVipPage, topPage } from './helpers';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
+// Each run builds the desk's page into the one folder the others serve theirs from: one at a time.
+test.describe.configure({ mode: 'serial' });
+
 /** What `npm run live` printed once it was ready: the app's, the desk's and the emulator's addresses. */
 interface Live {
   app: string;
