@@ -12,10 +12,11 @@ import { openVipPage, topPage } from './helpers';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-// Each run builds the desk's page into the one folder the others serve theirs from: one at a time.
+// Each run of npm run live or npm run desk builds the desk's page into the one folder the others serve
+// theirs from: one at a time.
 test.describe.configure({ mode: 'serial' });
 
-/** What `npm run live` printed once it was ready: the app's, the desk's and the emulator's addresses. */
+/** What `npm run live` (or `npm run desk`) printed once it was ready: the addresses of what it started. */
 interface Live {
   app: string;
   desk: string;
@@ -26,12 +27,17 @@ interface Live {
 }
 
 /**
- * `npm run live` in a group of its own, so that Ctrl+C goes to it as a terminal sends it and to nothing
- * else, with its journal in a new folder; `end` stops whatever a failed test left of it.
+ * `npm run live` (or another script) in a group of its own, so that Ctrl+C goes to it as a terminal
+ * sends it and to nothing else, with its journal in a new folder; `end` stops whatever a failed test
+ * left of it.
  */
-function startLive(): { live: ChildProcess; journal: string; end: () => void } {
+function startLive(script: 'live' | 'desk' = 'live'): {
+  live: ChildProcess;
+  journal: string;
+  end: () => void;
+} {
   const journal = mkdtempSync(join(tmpdir(), 'zadaz-live-journal-'));
-  const live = spawn('npm', ['run', '-s', 'live', '--', '--journal', journal], {
+  const live = spawn('npm', ['run', '-s', script, '--', '--journal', journal], {
     cwd: ROOT,
     env: cleanEnv(),
     detached: true,
@@ -61,7 +67,7 @@ function started(live: ChildProcess): Promise<Live> {
       const find = (pattern: RegExp) => pattern.exec(out)?.[1] ?? '';
       done({
         app: find(/^App: +(\S+)$/m),
-        desk: find(/^Desk: +(\S+)$/m),
+        desk: find(/^(?:Desk:|Open) +(\S+)$/m),
         emulator: find(/^FIRESTORE_EMULATOR_HOST=(\S+)$/m),
         journal: find(/^Journal: (\S+)$/m),
         out: () => out,
@@ -130,29 +136,44 @@ test('npm run live: a tip posted in the desk comes onto the app’s open screen;
 });
 
 // What a process manager, an IDE's stop button or `timeout` sends: a signal to npm's pid alone.
-for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-  test(`npm run live stops everything it started on ${signal} to npm's pid, saying so`, async () => {
-    test.skip(!findEmulator(), NO_EMULATOR);
-    test.setTimeout(180_000);
-    const { live, journal, end } = startLive();
-    try {
-      const ready = await started(live);
-      expect(ready.journal).toBe(journal);
-      expect(ready.out()).toContain(
-        `ZADAZ_FIREBASE_PROJECT_ID=zadaz-live npm run tips -- journal --journal ${journal}`,
-      );
-      const processes = descendantsOf(live.pid ?? 0);
-      // npm, its shell, the script, the emulator's guard and the emulator itself at least.
-      expect(processes.length).toBeGreaterThanOrEqual(4);
-      process.kill(live.pid ?? 0, signal);
-      await expect.poll(() => stillRunning([live.pid ?? 0, ...processes]), { timeout: 30_000 }).toEqual([]);
-      for (const address of [ready.app, ready.desk, `http://${ready.emulator}/`])
-        await expect(fetch(address)).rejects.toThrow();
-      expect(ready.out()).toMatch(
-        /Stopping the desk…\n.*\nStopping the Firestore emulator…\nAll stopped\.\n/s,
-      );
-    } finally {
-      end();
-    }
-  });
+const STOPS = [
+  // npm, its shell, the script, the emulator's guard and the emulator itself at least.
+  {
+    script: 'live',
+    least: 4,
+    said: /Stopping the desk…\n.*\nStopping the Firestore emulator…\nAll stopped\.\n/s,
+  },
+  // npm, its shell and the desk.
+  {
+    script: 'desk',
+    least: 2,
+    said: /Stopping the desk \(.+\): closing its address and its journal…\nThe desk has stopped\.\n/,
+  },
+] as const;
+for (const { script, least, said } of STOPS) {
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    test(`npm run ${script} stops everything it started on ${signal} to npm's pid, saying so`, async () => {
+      test.skip(script === 'live' && !findEmulator(), NO_EMULATOR);
+      test.setTimeout(180_000);
+      const { live, journal, end } = startLive(script);
+      try {
+        const ready = await started(live);
+        expect(ready.out()).toContain(`Journal: ${journal}`);
+        if (script === 'live')
+          expect(ready.out()).toContain(
+            `ZADAZ_FIREBASE_PROJECT_ID=zadaz-live npm run tips -- journal --journal ${journal}`,
+          );
+        const processes = descendantsOf(live.pid ?? 0);
+        expect(processes.length).toBeGreaterThanOrEqual(least);
+        process.kill(live.pid ?? 0, signal);
+        await expect.poll(() => stillRunning([live.pid ?? 0, ...processes]), { timeout: 30_000 }).toEqual([]);
+        const addresses =
+          script === 'live' ? [ready.app, ready.desk, `http://${ready.emulator}/`] : [ready.desk];
+        for (const address of addresses) await expect(fetch(address)).rejects.toThrow();
+        expect(ready.out()).toMatch(said);
+      } finally {
+        end();
+      }
+    });
+  }
 }

@@ -171,7 +171,7 @@ describe('the tips tool’s numbers', () => {
   });
 });
 
-describe('npm run tips and npm run desk, ended from outside', () => {
+describe('npm run tips, ended from outside', () => {
   const alive = (pid: number) => stillRunning([pid]).length > 0;
 
   it('stops its work when npm is killed', async () => {
@@ -196,47 +196,4 @@ describe('npm run tips and npm run desk, ended from outside', () => {
     await server.close();
     expect(workers.filter(alive)).toEqual([]);
   }, 30_000);
-
-  // What a process manager, an IDE's stop button or `timeout` sends: a signal to npm's pid alone.
-  it.each(['SIGTERM', 'SIGINT'] as const)(
-    "the desk stops on %s to npm's pid, leaving no process and no port, saying so",
-    async (signal) => {
-      const journal = join(testFolder(), 'journal');
-      const npm = spawn('npm', ['run', '--silent', 'desk', '--', '--journal', journal], {
-        env: Object.fromEntries(
-          Object.entries(process.env).filter(([name]) => !/^(ZADAZ_|FIRESTORE_EMULATOR_HOST$)/.test(name)),
-        ),
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      const pid = npm.pid ?? 0;
-      let out = '';
-      npm.stdout.setEncoding('utf8');
-      npm.stderr.setEncoding('utf8');
-      npm.stderr.on('data', (text: string) => (out += text));
-      const address = await new Promise<string>((ready, failed) => {
-        npm.stdout.on('data', (text: string) => {
-          out += text;
-          const open = /^Open (http:\/\/\S+)\/#/m.exec(out)?.[1];
-          if (open) ready(open);
-        });
-        npm.once('exit', () => failed(new Error(`npm run desk ended before it was ready:\n${out}`)));
-      });
-      const processes = descendantsOf(pid);
-      try {
-        // npm, its shell and the desk itself.
-        expect(processes.length).toBeGreaterThanOrEqual(2);
-        process.kill(pid, signal);
-        for (let waited = 0; stillRunning([pid, ...processes]).length > 0 && waited < 10_000; waited += 100)
-          await sleep(100);
-        expect(stillRunning([pid, ...processes])).toEqual([]);
-        await expect(fetch(address)).rejects.toThrow();
-        expect(out).toMatch(
-          /Stopping the desk \(.+\): closing its address and its journal…\nThe desk has stopped\.\n/,
-        );
-      } finally {
-        for (const left of stillRunning([pid, ...processes])) process.kill(left, 'SIGKILL');
-      }
-    },
-    60_000,
-  );
 });
