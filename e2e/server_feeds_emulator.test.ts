@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { clearEmulator, NO_EMULATOR } from '../scripts/firestore_emulator.mjs';
 import { serveHosting, type HostingServer } from '../scripts/serve_hosting.mjs';
+import { DEFAULT_JOURNAL, journalFile } from '../operators/firestore/journal';
 import { wireFields } from '../operators/tips/tip_input';
 import { cards } from './boxes';
 import {
@@ -22,6 +23,7 @@ import {
 import { openFreePage, openVipPage, topPage } from './helpers';
 
 // A project on a server, not the demo's: the app runs its production code path, on the emulator.
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PROJECT = 'zadaz-e2e-server';
 const FREE_MESSAGE = 'Something unexpected happened.\nContact Us if this persists';
 
@@ -111,6 +113,7 @@ test('a tip posted by the tips tool comes onto the open screen, and leaves it wh
   await openFreePage(page);
   await expect(card(page, 'Already There')).toBeVisible();
 
+  // The sheet and the tool's journal in a folder of the test's own: never the project's desk-journal/.
   const folder = mkdtempSync(join(tmpdir(), 'zadaz-post-'));
   const sheet = join(folder, 'tips.csv');
   writeFileSync(
@@ -122,13 +125,15 @@ test('a tip posted by the tips tool comes onto the open screen, and leaves it wh
   );
   const { stdout } = await promisify(execFile)(
     'npm',
-    ['run', '-s', 'tips', '--', 'post', '--file', sheet, '--apply'],
+    ['run', '-s', 'tips', '--', 'post', '--file', sheet, '--apply', '--journal', join(folder, 'journal')],
     {
-      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      cwd: ROOT,
       env: { ...cleanEnv(), ...serverSettings(PROJECT), FIRESTORE_EMULATOR_HOST: host },
     },
-  );
+  ).finally(() => rmSync(folder, { recursive: true, force: true }));
   expect(stdout).toContain('brelo/free_T-1');
+  // The project's own journal, the one a desk in this folder writes to, is left alone.
+  expect(existsSync(join(ROOT, DEFAULT_JOURNAL, journalFile(PROJECT)))).toBe(false);
   await expect(card(page, 'From The Tool')).toBeVisible();
   await expect(cards(page).first()).toContainText('From The Tool');
 

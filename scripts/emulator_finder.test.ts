@@ -1,12 +1,19 @@
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { findEmulator, LAUNCHER_SETTING } from './firestore_emulator.mjs';
+
+// The folders the tests made, removed after them.
+const made: string[] = [];
+afterAll(() => {
+  for (const folder of made) rmSync(folder, { recursive: true, force: true });
+});
 
 // A folder of stand-in programs: each prints nothing and is found on PATH only where placed.
 function bin(...programs: string[]): string {
   const folder = mkdtempSync(join(tmpdir(), 'emulator-path-'));
+  made.push(folder);
   for (const program of programs) {
     writeFileSync(join(folder, program), '#!/bin/sh\n');
     chmodSync(join(folder, program), 0o755);
@@ -17,6 +24,7 @@ function bin(...programs: string[]): string {
 describe('finding the emulator', () => {
   const launcher = join(bin('cloud_firestore_emulator'), 'cloud_firestore_emulator');
   const files = mkdtempSync(join(tmpdir(), 'emulator-file-'));
+  made.push(files);
   const plain = join(files, 'launcher');
   const jar = join(files, 'cloud-firestore-emulator.jar');
   for (const file of [plain, jar]) writeFileSync(file, '');

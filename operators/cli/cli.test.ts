@@ -1,15 +1,20 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { describe, expect, it, vi } from 'vitest';
-import { soundProject, wireTip } from '../testing/fixtures';
+import { NOW, soundProject, wireTip } from '../testing/fixtures';
+import { DEFAULT_JOURNAL } from '../firestore/journal';
+import { EXPORT_FOLDER } from '../tips/archive';
 import { startLocalServer } from '../firestore/local_server';
 import { isolateSettings, runIn, testFolder } from '../testing/tips_test_support';
 import { wireJson } from '../firestore/wire';
-import { parentOf } from './processes';
+import { descendantsOf, stillRunning } from '../firestore/processes';
 
 const folder = testFolder();
+const run = promisify(execFile);
 const TWO_SETTINGS = { ZADAZ_FIREBASE_PROJECT_ID: 'zadaz-live', ZADAZ_FIREBASE_API_KEY: 'key-1' };
 
 isolateSettings();
@@ -111,30 +116,63 @@ describe('the tips tool’s command line', () => {
   );
 });
 
-describe('npm run tips, ended from outside', () => {
-  // Every process below `pid`, from Linux's process table, read as the tool reads it.
-  function descendants(pid: number): number[] {
-    const rows = readdirSync('/proc')
-      .filter((entry) => /^\d+$/.test(entry))
-      .map((entry) => [Number(entry), parentOf(Number(entry))] as const);
-    const found: number[] = [];
-    for (let frontier = [pid]; frontier.length > 0;) {
-      frontier = rows
-        .filter(([, parent]) => parent !== null && frontier.includes(parent))
-        .map(([child]) => child);
-      found.push(...frontier);
-    }
-    return found;
-  }
-
-  const alive = (pid: number) => {
+describe('where the tools write when the operator names no place', () => {
+  it('puts an archive run’s export in a folder of the project that git ignores, nothing beside it', async () => {
+    const server = await startLocalServer(soundProject());
+    const own = testFolder();
     try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
+      const run = await runIn(own, ['archive', '--keep', '0', '--apply', '--json'], {
+        FIRESTORE_EMULATOR_HOST: server.host,
+      });
+      expect(run.status).toBe(0);
+      const exported = (JSON.parse(run.out) as { export: string }).export;
+      expect(exported).toBe(
+        join(own, EXPORT_FOLDER, `tips-archive-${new Date(NOW).toISOString().replaceAll(':', '-')}.json`),
+      );
+      expect(readdirSync(own)).toEqual([EXPORT_FOLDER]);
+    } finally {
+      await server.close();
     }
-  };
+  });
+
+  it.each([EXPORT_FOLDER, 'live-journal', DEFAULT_JOURNAL])(
+    'has git ignore %s/ of the project',
+    async (name) => {
+      const root = fileURLToPath(new URL('../..', import.meta.url));
+      await expect(
+        run('git', ['check-ignore', '-q', `${name}/a-file`], { cwd: root }),
+      ).resolves.toBeDefined();
+    },
+  );
+});
+
+describe('the tips tool’s numbers', () => {
+  // The tool writes numbers with thousands separators; what it writes, it reads.
+  it.each([
+    ['a number as the tool writes it', ['size', '--daily-users', '10,000'], 0, '10,000'],
+    ['a plain number', ['size', '--daily-users', '10000'], 0, '10,000'],
+    ['a misplaced separator', ['size', '--daily-users', '10,00'], 2, 'not "10,00"'],
+    [
+      'a negative number',
+      ['size', '--daily-users', '-5'],
+      2,
+      '--daily-users takes a whole number of at least 1, not "-5"',
+    ],
+    ['a negative number after =', ['size', '--daily-users=-5'], 2, 'not "-5"'],
+    ['a negative span of days', ['journal', '--since', '-5d'], 2, '--since takes a date and time'],
+    ['an option with no value', ['journal', '--since', '--json'], 2, 'argument is ambiguous'],
+  ])('%s: %j', async (_, args, status, said) => {
+    writeFileSync(join(folder, 'export.json'), wireJson(soundProject()));
+    const run = await runIn(folder, [...args, ...(args[0] === 'size' ? ['--file', 'export.json'] : [])]);
+    expect(run.status).toBe(status);
+    expect(status === 0 ? run.out : run.err).toContain(said);
+    expect(run.out + run.err).not.toContain('\\u000a');
+    if (status !== 0) expect(run.err.trimEnd().split('\n')[0]).toContain(said);
+  });
+});
+
+describe('npm run tips, ended from outside', () => {
+  const alive = (pid: number) => stillRunning([pid]).length > 0;
 
   it('stops its work when npm is killed', async () => {
     const server = await startLocalServer(soundProject());
@@ -151,7 +189,7 @@ describe('npm run tips, ended from outside', () => {
     });
     const pid = npm.pid ?? 0;
     await listing;
-    const workers = descendants(pid);
+    const workers = descendantsOf(pid);
     expect(workers.length).toBeGreaterThan(0);
     process.kill(pid, 'SIGKILL');
     for (let waited = 0; workers.some(alive) && waited < 5_000; waited += 100) await sleep(100);

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { access, link, open, readFile, unlink } from 'node:fs/promises';
+import { access, link, mkdir, open, readFile, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import {
   archiveMoves,
+  EXPORT_FOLDER,
   exportOf,
   formatArchiveJson,
   formatArchiveText,
@@ -14,6 +15,7 @@ import {
 import { checkDocuments, FEEDS } from '../tips/check.ts';
 import { COLLECTIONS, FEED_CATALOGUE, type CollectionName } from '../../src/models/feed_catalogue.ts';
 import { DEFAULT_PACE, runMoves, type Move, type RunResult } from '../firestore/moves.ts';
+import { fileRefusal } from '../firestore/journal.ts';
 import { operatorAccount, projectSettings } from '../firestore/settings.ts';
 import { escapeControls } from '../tips/tip_rules.ts';
 import { JOURNAL_OPTIONS, listJournal } from './journal_list.ts';
@@ -83,7 +85,8 @@ Exit status: 0 done, 2 nothing could be read.
 
 Moves the tips beyond the newest <n> of each feed into brelo_archive and brelovip_archive, each in one
 atomic commit. Without --apply it only says what it would move. With --apply it first writes every tip
-it moves to the export (default: a dated file in this folder), which restore undoes.
+it moves to the export (default: a dated file in tips-archive/ of the project folder, which git
+ignores), which restore undoes.
   --keep <n>            how many of the newest tips each feed keeps
   --type <type>         one feed only (${FEED_CATALOGUE.map((feed) => feed.id).join(', ')})
   --collection <name>   one collection only (brelo, brelovip)
@@ -150,10 +153,13 @@ function text(values: Values, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+// A whole number as the tool itself writes one, with or without thousands separators: 1000 or 1,000.
+const WHOLE = /^(?:\d+|\d{1,3}(?:,\d{3})+)$/;
+
 function wholeNumber(values: Values, name: string, least: number): number | undefined {
   const value = text(values, name);
   if (value === undefined) return undefined;
-  const number = /^\d+$/.test(value) ? Number(value) : NaN;
+  const number = WHOLE.test(value) ? Number(value.replaceAll(',', '')) : NaN;
   if (!Number.isSafeInteger(number) || number < least) {
     throw new Error(`--${name} takes a whole number of at least ${least}, not "${value}"`);
   }
@@ -168,8 +174,12 @@ function retryOf(io: TipsIo): Retry {
   };
 }
 
-function timed(target: DatabaseTarget, io: TipsIo): DatabaseTarget {
-  return io.requestTimeoutMs === undefined ? target : { ...target, timeoutMs: io.requestTimeoutMs };
+// The tool's waits and its notices of each retry, so that a dead server is never silence.
+function paced(target: DatabaseTarget, io: TipsIo): DatabaseTarget {
+  const retry = retryOf(io);
+  return io.requestTimeoutMs === undefined
+    ? { ...target, retry }
+    : { ...target, retry, timeoutMs: io.requestTimeoutMs };
 }
 
 async function listAll(
@@ -181,13 +191,22 @@ async function listAll(
   return (await Promise.all(lists)).flat();
 }
 
+// A file the operator named, its refusal in their words.
+async function readInput(path: string, what: string): Promise<string> {
+  try {
+    return await readFile(path, 'utf8');
+  } catch (failure) {
+    throw fileRefusal(failure, `${what} ${path}`);
+  }
+}
+
 // The documents of a saved file, or both collections as any reader sees them, with the public key.
 async function readTips(values: Values, io: TipsIo): Promise<WireDocument[]> {
   const file = text(values, 'file');
-  if (file) return readExport(await readFile(resolve(io.cwd, file), 'utf8'), file);
+  if (file) return readExport(await readInput(resolve(io.cwd, file), 'The file'), file);
   const settings = projectSettings(io.env, io.root, ['ZADAZ_FIREBASE_PROJECT_ID', 'ZADAZ_FIREBASE_API_KEY']);
   const { projectId, apiKey, emulator } = settings;
-  return listAll(timed(listTarget(projectId, apiKey, emulator), io), COLLECTIONS, io);
+  return listAll(paced(listTarget(projectId, apiKey, emulator), io), COLLECTIONS, io);
 }
 
 function owner(io: TipsIo): DatabaseTarget {
@@ -198,7 +217,7 @@ function owner(io: TipsIo): DatabaseTarget {
 function ownerOf(io: TipsIo): { target: DatabaseTarget; operator: string | null } {
   const { projectId, emulator } = projectSettings(io.env, io.root, ['ZADAZ_FIREBASE_PROJECT_ID']);
   const operator = emulator ? null : operatorAccount(io.env);
-  return { target: timed(ownerTarget(projectId, emulator, io.credentials), io), operator };
+  return { target: paced(ownerTarget(projectId, emulator, io.credentials), io), operator };
 }
 
 function exitOf(run: RunResult, left: number): number {
@@ -293,7 +312,11 @@ async function archive(values: Values, io: TipsIo): Promise<number> {
   const selection = { keep, ...selectedFeeds(values) };
   const target = owner(io);
   const stamp = new Date(io.now).toISOString().replaceAll(':', '-');
-  const path = resolve(io.cwd, text(values, 'export') ?? `tips-archive-${stamp}.json`);
+  const named = text(values, 'export');
+  const path =
+    named === undefined
+      ? resolve(io.root, EXPORT_FOLDER, `tips-archive-${stamp}.json`)
+      : resolve(io.cwd, named);
   if (values['apply']) await refuseTaken(path);
   const collections = COLLECTIONS.filter(
     (name) => selection.collection === null || name === selection.collection,
@@ -316,7 +339,12 @@ async function archive(values: Values, io: TipsIo): Promise<number> {
     show({ export: null, run });
     return exitOf(run, tooLarge);
   }
-  await writeExport(path, exportOf(plan));
+  try {
+    if (named === undefined) await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+    await writeExport(path, exportOf(plan));
+  } catch (failure) {
+    throw fileRefusal(failure, `The export ${path}`);
+  }
   const run = await moveAll(target, moves, io);
   // A tip whose archive name an older, archived tip holds goes under its other name.
   const again = run.stopped === null ? reusedMoves(plan, moves, run) : [];
@@ -337,7 +365,7 @@ async function restore(values: Values, io: TipsIo): Promise<number> {
   const file = text(values, 'export');
   if (file === undefined) throw new Error('--export <file> is needed: the export an archive run wrote');
   const fromExport = values['from-export'] === true;
-  const exported = readExport(await readFile(resolve(io.cwd, file), 'utf8'), file);
+  const exported = readExport(await readInput(resolve(io.cwd, file), 'The export'), file);
   const target = owner(io);
   // The whole export is checked before the first call: a bad name or field stops it with nothing written.
   const tips = checkExport(exported, target.projectId, fromExport, io.now, file);
@@ -393,10 +421,31 @@ function fail(io: TipsIo, json: boolean, failure: string, usage: string): number
   return 2;
 }
 
+// parseArgs takes a value that starts with a dash for another option: `--daily-users -5` is read as
+// the value -5, which the option's own check then refuses in its words.
+function negativesJoined(args: readonly string[], options: Command['options']): string[] {
+  const joined: string[] = [];
+  for (let at = 0; at < args.length; at += 1) {
+    const arg = args[at] ?? '';
+    const next = args[at + 1];
+    const takesValue = arg.startsWith('--') && options[arg.slice(2)]?.type === 'string';
+    if (takesValue && next !== undefined && /^-\d/.test(next)) {
+      joined.push(`${arg}=${next}`);
+      at += 1;
+    } else joined.push(arg);
+  }
+  return joined;
+}
+
 // parseArgs takes the last of a repeated option; a repeated --keep must not quietly win.
 function parse(command: Command, args: readonly string[]): Values {
   const options = { ...command.options, help: { type: 'boolean', short: 'h' } } as const;
-  const { values, tokens } = parseArgs({ args: [...args], options, strict: true, tokens: true });
+  const { values, tokens } = parseArgs({
+    args: negativesJoined(args, options),
+    options,
+    strict: true,
+    tokens: true,
+  });
   const seen = new Set<string>();
   for (const token of tokens) {
     if (token.kind !== 'option') continue;
@@ -438,7 +487,8 @@ export async function runTips(args: readonly string[], given: TipsIo): Promise<n
   try {
     values = parse(command, rest);
   } catch (failure) {
-    return fail(io, json, `tips ${name}: ${describeFailure(failure)}`, help);
+    // parseArgs's messages run over lines, which the one line of a refusal would show as escapes.
+    return fail(io, json, `tips ${name}: ${describeFailure(failure).replaceAll('\n', ' ')}`, help);
   }
   if (values['help']) {
     io.out.write(help);

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { DEMO_SETTINGS } from '../../operator_settings.ts';
-import { DEFAULT_JOURNAL, journalFile } from '../firestore/journal.ts';
+import { DEFAULT_JOURNAL, fileRefusal, journalFile } from '../firestore/journal.ts';
 import { deskSettings } from '../firestore/settings.ts';
 import { isRecord } from '../firestore/wire.ts';
 import { readPostedDate } from '../tips/csv_tips.ts';
@@ -104,15 +104,16 @@ export async function listJournal(values: Readonly<Record<string, unknown>>, io:
   const since = typeof values['since'] === 'string' ? sinceOf(values['since'], io.now) : null;
   const project = deskSettings(io.env, io.root)?.projectId ?? DEMO_SETTINGS.ZADAZ_FIREBASE_PROJECT_ID;
   const folder = values['journal'];
-  const path = join(
-    typeof folder === 'string' ? resolve(io.cwd, folder) : resolve(io.root, DEFAULT_JOURNAL),
-    journalFile(project),
-  );
+  const where = typeof folder === 'string' ? resolve(io.cwd, folder) : resolve(io.root, DEFAULT_JOURNAL);
+  const path = join(where, journalFile(project));
   let text = '';
   try {
     text = await readFile(path, 'utf8');
   } catch (failure) {
-    if (!(failure instanceof Error && 'code' in failure && failure.code === 'ENOENT')) throw failure;
+    // No journal yet is an empty one.
+    const why = failure instanceof Error && 'code' in failure ? failure.code : undefined;
+    if (why === 'ENOTDIR') throw fileRefusal(failure, `The journal folder ${where}`);
+    if (why !== 'ENOENT') throw fileRefusal(failure, `The journal ${path}`);
   }
   const { actions, unreadable } = readJournal(text);
   const shown = actions.filter((item) => since === null || Date.parse(item.at) >= since);

@@ -1,32 +1,15 @@
 import { setTimeout } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { runTips } from './cli.ts';
-import { parentOf } from './processes.ts';
+import { onStopAsked } from '../firestore/processes.ts';
 import { applicationDefaultCredentials } from '../firestore/credentials.ts';
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (failure) {
-    return failure instanceof Error && 'code' in failure && failure.code === 'EPERM';
-  }
-}
-
-// npm runs the tool through a shell and passes on neither its own end nor a signal sent to it alone:
-// once the command that started the tool is gone, the tool stops. Every move is one atomic commit,
-// so stopping between or during commits leaves each tip in one place.
-function stopWithLauncher(): void {
-  const parent = process.ppid;
-  const npm = process.env['npm_lifecycle_event'] === undefined ? null : parentOf(parent);
-  setInterval(() => {
-    if (process.ppid === parent && (npm === null || alive(npm))) return;
-    process.stderr.write('tips: the command that started it ended, so it stops\n');
-    process.exit(2);
-  }, 500).unref();
-}
-
-stopWithLauncher();
+// npm passes on neither its own end nor a signal sent to it alone: the tool stops itself. Every move
+// is one atomic commit, so stopping between or during commits leaves each tip in one place.
+onStopAsked((why) => {
+  process.stderr.write(`tips: ${why}, so it stops\n`);
+  process.exit(2);
+});
 process.exitCode = await runTips(process.argv.slice(2), {
   env: process.env,
   root: fileURLToPath(new URL('../..', import.meta.url)),

@@ -1,4 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { wireTip } from '../testing/fixtures';
@@ -73,6 +74,55 @@ describe('tips post', () => {
     writeFileSync(join(folder, 'tips.csv'), SHEET.split('\n').slice(0, 3).join('\n'));
     expect((await post('--apply')).status).toBe(0);
     expect((await runIn(folder, ['post'], { FIRESTORE_EMULATOR_HOST: server.host })).status).toBe(2);
+  });
+});
+
+describe('tips post when the database fails it', () => {
+  // A port that was free a moment ago: nothing answers there.
+  async function deadHost(): Promise<string> {
+    const probe = createServer();
+    await new Promise<void>((ready) => probe.listen(0, '127.0.0.1', ready));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((closed) => probe.close(closed));
+    return `127.0.0.1:${port}`;
+  }
+  const failing = async () => {
+    // A library's failure, as it says it: many lines, a stack among them.
+    throw new Error(
+      'invalid_grant: reauth related error (invalid_rapt)\n    at OAuth2Client.refreshToken (x.js:1:1)',
+    );
+  };
+
+  it.each([
+    [
+      'a server that answers nothing',
+      async () => ({ FIRESTORE_EMULATOR_HOST: await deadHost() }),
+      undefined,
+      'trying again in',
+    ],
+    [
+      'a login only the service can refuse',
+      async () => ({ ZADAZ_FIREBASE_PROJECT_ID: 'zadaz-live', CLOUDSDK_CONFIG: join(folder, 'none') }),
+      failing,
+      "the operator's login could not be used (invalid_grant: reauth related error (invalid_rapt))",
+    ],
+  ])('says, for %s, what it met as it goes and what was and was not written', async (_, env, own, said) => {
+    writeFileSync(join(folder, 'tips.csv'), SHEET);
+    const waits: number[] = [];
+    const run = await runIn(folder, ['post', '--file', 'tips.csv', '--apply'], await env(), {
+      waits,
+      ...(own ? { own } : {}),
+    });
+    expect(run.status).toBe(2);
+    expect(run.err + run.out).toContain(said);
+    // One line for each wait, said before it is waited.
+    expect(run.err.split('\n').filter((line) => line.includes('trying again in'))).toHaveLength(waits.length);
+    expect(run.err + run.out).not.toMatch(/\n\s+at /);
+    expect(run.out).toContain('line 2: brelo/free_F-1 (Lazio – Roma): stopped: ');
+    expect(run.out).toContain('line 3: brelovip/cs_C-1 (Ajax – PSV): not posted');
+    expect(run.out).toContain(
+      'Posted 0, 0 already there, 1 refused. Stopped at line 2 by the database: that row is not known to be posted (npm run tips -- journal shows how its write ended), and 1 sound row after it was not tried.',
+    );
   });
 });
 

@@ -4,8 +4,10 @@ import { resolve } from 'node:path';
 import { decodeSheet, postRows, readCsv } from '../tips/csv_tips.ts';
 import { escapeControls } from '../tips/tip_rules.ts';
 import type { CsvRow } from '../tips/tip_types.ts';
-import { DEFAULT_JOURNAL, openJournal } from '../firestore/journal.ts';
-import type { DatabaseTarget } from '../firestore/source.ts';
+import { DEFAULT_JOURNAL, fileRefusal, openJournal } from '../firestore/journal.ts';
+import { DatabaseError } from '../firestore/reads.ts';
+import { describeFailure, type DatabaseTarget } from '../firestore/source.ts';
+import type { Store } from '../firestore/writes.ts';
 
 /** The options of `tips post`. */
 export const POST_OPTIONS = {
@@ -28,23 +30,81 @@ export interface PostIo {
 const said = (problem: CsvRow['problems'][number]) =>
   problem.field === '' ? problem.message : `${problem.field} "${problem.value}": ${problem.message}`;
 
+/** Where a run with --apply stopped: the line whose write the database failed, and how. */
+interface Stop {
+  line: number;
+  said: string;
+}
+
 // The row's texts go to a terminal: a control character of the data is shown escaped, never sent.
-function rowLine(row: CsvRow, apply: boolean): string {
+function rowLine(row: CsvRow, apply: boolean, stop: Stop | null): string {
   if (!row.fields || row.problems.length > 0)
     return escapeControls(`line ${row.line}: refused: ${row.problems.map(said).join('; ')}`);
-  const what = !apply ? 'would post' : row.outcome === 'exists' ? 'already there, left as it is' : 'posted';
+  const what = !apply
+    ? 'would post'
+    : row.outcome === 'exists'
+      ? 'already there, left as it is'
+      : row.outcome === 'posted'
+        ? 'posted'
+        : row.line === stop?.line
+          ? `stopped: ${stop.said}`
+          : 'not posted';
   const warnings = (row.warnings ?? []).map((warning) => `; warning: ${said(warning)}`).join('');
   return escapeControls(
     `line ${row.line}: ${row.path} (${row.fields.homeTeam} – ${row.fields.awayTeam}): ${what}${warnings}`,
   );
 }
 
-function summary(rows: readonly CsvRow[], apply: boolean): string {
+function summary(rows: readonly CsvRow[], apply: boolean, stop: Stop | null): string {
   const count = (outcome: CsvRow['outcome']) => rows.filter((row) => row.outcome === outcome).length;
   const refused = rows.filter((row) => row.problems.length > 0).length;
   if (!apply)
     return `Dry run: ${rows.length - refused} of ${rows.length} rows would be posted, ${refused} refused. Add --apply to post them.`;
-  return `Posted ${count('posted')}, ${count('exists')} already there, ${refused} refused.`;
+  const done = `Posted ${count('posted')}, ${count('exists')} already there, ${refused} refused.`;
+  if (stop === null) return done;
+  const after = rows.filter((row) => row.line > stop.line && row.fields && row.problems.length === 0).length;
+  const untried =
+    after === 0
+      ? ''
+      : `, and ${after} sound ${after === 1 ? 'row after it was' : 'rows after it were'} not tried`;
+  return `${done} Stopped at line ${stop.line} by the database: that row is not known to be posted (npm run tips -- journal shows how its write ended)${untried}.`;
+}
+
+/**
+ * Posts the rows one at a time, so that a failure of the database names the row it stopped at and
+ * leaves the rows after it untried. A sound row refused is one whose journal line could not be
+ * written: no row after it is written either, each saying why.
+ */
+async function postAll(
+  store: Store,
+  rows: readonly CsvRow[],
+): Promise<{ rows: CsvRow[]; stop: Stop | null }> {
+  const ended: CsvRow[] = [];
+  for (const [index, row] of rows.entries()) {
+    let result: CsvRow | undefined;
+    try {
+      [result] = await postRows(store, [row], randomUUID);
+    } catch (failure) {
+      if (!(failure instanceof DatabaseError)) throw failure;
+      return {
+        rows: [...ended, ...rows.slice(index)],
+        stop: { line: row.line, said: describeFailure(failure) },
+      };
+    }
+    if (result === undefined) continue;
+    ended.push(result);
+    if (row.fields && row.problems.length === 0 && result.outcome === 'refused') {
+      const rest = rows
+        .slice(index + 1)
+        .map((later): CsvRow =>
+          later.fields && later.problems.length === 0
+            ? { ...later, outcome: 'refused', problems: result.problems }
+            : { ...later, outcome: 'refused' },
+        );
+      return { rows: [...ended, ...rest], stop: null };
+    }
+  }
+  return { rows: ended, stop: null };
 }
 
 /**
@@ -64,9 +124,15 @@ export async function post(
     throw new Error(
       `--encoding takes windows-1252, the one other than UTF-8 a sheet may be in, not "${confirmed}"`,
     );
-  const sheet = decodeSheet(await readFile(resolve(io.cwd, file)));
+  const path = resolve(io.cwd, file);
+  const sheet = decodeSheet(
+    await readFile(path).catch((failure: unknown) => {
+      throw fileRefusal(failure, `The sheet ${path}`);
+    }),
+  );
   if ('problem' in sheet) throw new Error(sheet.problem);
   let rows = readCsv(sheet.text, io.now);
+  let stop: Stop | null = null;
   // Read as Windows-1252, the rows are posted only once the operator has seen them decoded.
   const unconfirmed = sheet.encoding === 'windows-1252' && confirmed !== sheet.encoding;
   const notice = unconfirmed
@@ -80,7 +146,7 @@ export async function post(
       { project: target.projectId, operator, holder: 'tips post' },
     );
     try {
-      rows = await postRows({ target, journal }, rows, randomUUID);
+      ({ rows, stop } = await postAll({ target, journal }, rows));
     } finally {
       await journal.close();
     }
@@ -88,9 +154,9 @@ export async function post(
   const posted = apply && !unconfirmed;
   io.out.write(
     values['json']
-      ? `${JSON.stringify({ apply: posted, encoding: sheet.encoding, rows }, null, 2)}\n`
-      : `${[...rows.map((row) => rowLine(row, posted)), summary(rows, posted), ...(notice ? [notice] : [])].join('\n')}\n`,
+      ? `${JSON.stringify({ apply: posted, encoding: sheet.encoding, rows, stopped: stop }, null, 2)}\n`
+      : `${[...rows.map((row) => rowLine(row, posted, stop)), summary(rows, posted, stop), ...(notice ? [notice] : [])].join('\n')}\n`,
   );
-  if (apply && unconfirmed) return 2;
+  if ((apply && unconfirmed) || stop !== null) return 2;
   return rows.some((row) => row.problems.length > 0) ? 1 : 0;
 }

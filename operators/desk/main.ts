@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
+import { commandOptions, onStopAsked, quietWhenUnread } from '../firestore/processes.ts';
 import { applicationDefaultCredentials } from '../firestore/credentials.ts';
 import { DEFAULT_JOURNAL } from '../firestore/journal.ts';
 import { deskDatabase } from './database.ts';
@@ -20,24 +20,8 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const cwd = process.env['INIT_CWD'] ?? process.cwd();
 
 async function main(): Promise<number> {
-  let values;
-  try {
-    values = parseArgs({
-      options: {
-        port: { type: 'string' },
-        journal: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-      strict: true,
-    }).values;
-  } catch (failure) {
-    process.stderr.write(`${failure instanceof Error ? failure.message : String(failure)}\n\n${USAGE}`);
-    return 2;
-  }
-  if (values.help) {
-    process.stdout.write(USAGE);
-    return 0;
-  }
+  const values = commandOptions({ port: { type: 'string' }, journal: { type: 'string' } }, USAGE);
+  if (typeof values === 'number') return values;
   const port = values.port === undefined ? 0 : /^\d+$/.test(values.port) ? Number(values.port) : NaN;
   if (!Number.isInteger(port) || port > 65535) {
     process.stderr.write(`--port takes a port number, not "${values.port}"\n`);
@@ -76,12 +60,12 @@ async function main(): Promise<number> {
   process.stdout.write(
     `The desk writes to ${where}.\nJournal: ${journalDir}${database.operator ? `, naming ${database.operator}` : ''}\nOpen ${desk.address}\n(Ctrl+C stops it.)\n`,
   );
-  await new Promise<void>((stop) => {
-    process.once('SIGINT', () => stop());
-    process.once('SIGTERM', () => stop());
-  });
+  const why = await new Promise<string>((stop) => onStopAsked(stop));
+  quietWhenUnread();
+  process.stdout.write(`Stopping the desk (${why}): closing its address and its journal…\n`);
   await desk.close();
   await database.close();
+  process.stdout.write('The desk has stopped.\n');
   return 0;
 }
 

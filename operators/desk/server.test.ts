@@ -92,6 +92,23 @@ describe('refusals', () => {
       headers: { origin: undefined },
       status: 403,
     },
+    // Every method that changes something, not POST alone.
+    ...(['PUT', 'DELETE'] as const).flatMap((method) => [
+      {
+        name: `a cross-site ${method}`,
+        method,
+        path: '/api/tips/brelovip%2Fd1?updateTime=2024-12-19T12%3A00%3A00Z',
+        headers: { origin: 'https://elsewhere.example' },
+        status: 403,
+      },
+      {
+        name: `a ${method} without Origin`,
+        method,
+        path: '/api/tips/brelovip%2Fd1?updateTime=2024-12-19T12%3A00%3A00Z',
+        headers: { origin: undefined },
+        status: 403,
+      },
+    ]),
     {
       name: 'an address that is no URL',
       method: 'GET',
@@ -106,6 +123,16 @@ describe('refusals', () => {
       headers: { 'content-type': 'text/plain' },
       status: 400,
     },
+    // A page may send these without a preflight; JSON named anywhere but as the type is not JSON.
+    ...['text/plain; charset=application/json', 'text/plain; a=application/json', 'application/jsonp'].map(
+      (type) => ({
+        name: `a write typed ${type}`,
+        method: 'POST',
+        path: '/api/tips',
+        headers: { 'content-type': type },
+        status: 400,
+      }),
+    ),
   ];
 
   it.each(cases)('refuses $name, writing nothing', async ({ method, path, headers, status }) => {

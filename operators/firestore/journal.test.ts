@@ -162,6 +162,36 @@ describe('the journal', () => {
   });
 });
 
+describe('a journal folder the file system refuses', () => {
+  const refused = (code: string): JournalFs => ({
+    ...fsPromises,
+    mkdir: async () => {
+      throw Object.assign(new Error(`${code}: mkdir`), { code });
+    },
+  });
+  const plain = (path: string) => {
+    writeFileSync(path, 'x');
+    return path;
+  };
+  // Each case names the folder given as --journal, made under a new folder.
+  it.each<[string, (base: string) => string, JournalFs | undefined, string]>([
+    ['a file', (base) => plain(join(base, 'journal')), undefined, 'is a file, where a folder is needed'],
+    [
+      'a path through a file',
+      (base) => join(plain(join(base, 'plain')), 'journal'),
+      undefined,
+      'is or runs through a file, where a folder is needed',
+    ],
+    ['a read-only disk', (base) => join(base, 'journal'), refused('EROFS'), 'is on a read-only disk'],
+    ['a folder of another user', (base) => join(base, 'journal'), refused('EACCES'), 'is not yours to use'],
+  ])("names %s in the operator's words, not the system call", async (_, named, fs, said) => {
+    const folder = named(testFolder());
+    const failure = await open(folder, fs ? { fs } : {}).catch((caught: unknown) => caught);
+    expect((failure as Error).message).toMatch(new RegExp(`^The journal folder ${folder} ${said}`));
+    expect((failure as Error).message).not.toMatch(/E[A-Z]+:|mkdir/);
+  });
+});
+
 describe('a write and its journal', () => {
   const tip = { kind: 'create', path: 'brelo/f9', fields: { id: { stringValue: 'f9' } } } as const;
 

@@ -1,6 +1,7 @@
 import { constants } from 'node:fs';
 import * as fsPromises from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { alive } from './processes.ts';
 import { wireJson } from './wire.ts';
 
 /** The folder the journal of writes goes to when the operator names none, which git ignores. */
@@ -80,13 +81,26 @@ function code(failure: unknown): unknown {
   return failure instanceof Error && 'code' in failure ? failure.code : undefined;
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (failure) {
-    return code(failure) === 'EPERM';
-  }
+// What the system's codes mean for a path the operator named.
+const REFUSALS: Readonly<Record<string, string>> = {
+  ENOENT: 'does not exist',
+  EEXIST: 'is a file, where a folder is needed',
+  ENOTDIR: 'is or runs through a file, where a folder is needed',
+  EISDIR: 'is a folder, where a file is needed',
+  EACCES: 'is not yours to use (permission denied)',
+  EPERM: 'is not yours to change (operation not permitted)',
+  EROFS: 'is on a read-only disk',
+  ENOSPC: 'is on a full disk',
+  ENAMETOOLONG: 'is a name longer than the file system takes',
+};
+
+/**
+ * A refusal of the file system in the operator's words, naming `what` ("The journal folder /x") rather
+ * than the system call; any other failure is returned as it is.
+ */
+export function fileRefusal(failure: unknown, what: string): unknown {
+  const said = REFUSALS[String(code(failure))];
+  return said === undefined ? failure : new Error(`${what} ${said}`, { cause: failure });
 }
 
 async function writeAll(file: JournalHandle, bytes: Uint8Array): Promise<void> {
@@ -143,13 +157,23 @@ export async function openJournal(folder: string, options: JournalOptions): Prom
   const fs = options.fs ?? fsPromises;
   const where = resolve(folder);
   const path = join(where, journalFile(options.project));
-  // mkdir's mode passes through the umask; chmod sets it as meant.
-  await fs.mkdir(where, { recursive: true, mode: 0o700 });
-  await fs.chmod(where, 0o700).catch((failure: unknown) => {
-    // A folder of someone else's keeps its mode; the file is still the operator's alone.
-    if (code(failure) !== 'EPERM') throw failure;
-  });
-  const release = await lock(fs, where, options.holder);
+  const folderSaid = `The journal folder ${where}`;
+  try {
+    // mkdir's mode passes through the umask; chmod sets it as meant.
+    await fs.mkdir(where, { recursive: true, mode: 0o700 });
+    await fs.chmod(where, 0o700).catch((failure: unknown) => {
+      // A folder of someone else's keeps its mode; the file is still the operator's alone.
+      if (code(failure) !== 'EPERM') throw failure;
+    });
+  } catch (failure) {
+    throw fileRefusal(failure, folderSaid);
+  }
+  let release: () => Promise<void>;
+  try {
+    release = await lock(fs, where, options.holder);
+  } catch (failure) {
+    throw fileRefusal(failure, folderSaid);
+  }
   let file: JournalHandle;
   try {
     file = await fs.open(path, CREATE | constants.O_APPEND, PRIVATE);
@@ -157,7 +181,7 @@ export async function openJournal(folder: string, options: JournalOptions): Prom
     await release();
     if (code(failure) === 'ELOOP')
       throw new Error(`${path} is a symbolic link: the journal writes to no link`, { cause: failure });
-    throw failure;
+    throw fileRefusal(failure, `The journal ${path}`);
   }
   try {
     if (!(await file.stat()).isFile()) throw new Error(`${path} is not a file`);

@@ -1,3 +1,4 @@
+import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -81,6 +82,16 @@ function gcloudFile(env: Readonly<Record<string, string | undefined>>): string {
   return join(folder, 'application_default_credentials.json');
 }
 
+// A service account's key as its file holds it: PEM text, which the library would read only at the first write.
+function parses(pem: string): boolean {
+  try {
+    createPrivateKey(pem);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 // A service account's address in an impersonation URL: ".../serviceAccounts/NAME@PROJECT.iam…:generateAccessToken".
 const IMPERSONATED = /serviceAccounts\/([^/:]+@[^/:]+):generateAccessToken/;
 
@@ -115,6 +126,11 @@ export function operatorAccount(env: Readonly<Record<string, string | undefined>
   }
   const fields = key as Record<string, unknown>;
   const said = (name: string) => (typeof fields[name] === 'string' ? fields[name] : '');
+  if (fields['type'] === 'service_account' && !parses(said('private_key'))) {
+    throw new SettingError(
+      `${setting} (${path}) is a service account key whose private_key does not parse: download a new key of the account`,
+    );
+  }
   const impersonated = IMPERSONATED.exec(said('service_account_impersonation_url'))?.[1];
   return said('client_email') || impersonated || said('account') || null;
 }

@@ -1,4 +1,5 @@
 import { setTimeout as wait } from 'node:timers/promises';
+import { DatabaseError } from './reads.ts';
 import { isRecord, readWireDocument, WireError, wireJson, type WireDocument } from './wire.ts';
 
 /** Headers that carry the operator's own credentials, fetched afresh for each call. */
@@ -15,6 +16,8 @@ export interface DatabaseTarget {
   headers: Credentials;
   /** How long a call may wait for its whole answer; `REQUEST_TIMEOUT_MS` when absent. */
   timeoutMs?: number;
+  /** How its writes are tried again, and who hears of each retry; `DEFAULT_RETRY` when absent. */
+  retry?: Retry;
 }
 
 /** A call that got no answer in time, or lost its connection: it may or may not have been applied. */
@@ -70,11 +73,18 @@ const NO_HEADERS: Credentials = async () => ({});
 // The local emulator lets a call with this token past the rules, as the owner.
 const EMULATOR_OWNER: Credentials = async () => ({ Authorization: 'Bearer owner' });
 
+// A host name or address, or an IPv6 address in brackets, then the port, which the emulator has no default for.
+const EMULATOR_HOST = /^(?:[^/\s:@[\]]+|\[[^\]\s/]+\]):(\d{1,5})$/;
+
 /** The origin of the local server that `FIRESTORE_EMULATOR_HOST` names, as "host:port" or "http://host:port". */
 export function emulatorOrigin(host: string): string {
   const bare = host.replace(/^http:\/\//i, '').replace(/\/$/, '');
-  if (!/^[^/\s:@]+(?::\d+)?$|^\[[^\]\s]+\](?::\d+)?$/.test(bare)) {
-    throw new Error(`FIRESTORE_EMULATOR_HOST is "${host}": give host:port, as 127.0.0.1:8080`);
+  const port = Number(EMULATOR_HOST.exec(bare)?.[1] ?? 0);
+  // The URL parser is the last judge of the host: what it refuses would fail every call.
+  if (port < 1 || port > 65535 || !URL.canParse(`http://${bare}/`)) {
+    throw new Error(
+      `FIRESTORE_EMULATOR_HOST is "${host}": give host:port with a port from 1 to 65535, as 127.0.0.1:8080`,
+    );
   }
   return `http://${bare}`;
 }
@@ -150,8 +160,19 @@ function lost(failure: unknown, timeoutMs: number): NoAnswer {
  * or the connection is lost, `WireError` for an answer that is not JSON.
  */
 export async function call(target: DatabaseTarget, url: URL, body?: unknown): Promise<Answer> {
+  let credentials: Readonly<Record<string, string>>;
+  try {
+    credentials = await target.headers();
+  } catch (failure) {
+    // Only the service can tell a login that expired or was withdrawn; its library says so at length.
+    const said = describeFailure(failure).split('\n')[0]?.trim() ?? '';
+    throw new DatabaseError(
+      `the operator's login could not be used (${said}): log in again with gcloud auth application-default login, or name a service account's key file in GOOGLE_APPLICATION_CREDENTIALS`,
+      { cause: failure },
+    );
+  }
   const headers = {
-    ...(await target.headers()),
+    ...credentials,
     ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
   };
   const timeoutMs = target.timeoutMs ?? REQUEST_TIMEOUT_MS;

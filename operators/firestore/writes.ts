@@ -96,7 +96,7 @@ async function write(target: DatabaseTarget, change: Change, before: WireDocumen
     writes = [writeOf(change, name)];
   }
   const lands = move?.copy.name ?? name;
-  const committed = await commitWrites(target, writes, DEFAULT_RETRY, change.path);
+  const committed = await commitWrites(target, writes, target.retry ?? DEFAULT_RETRY, change.path);
   switch (committed.kind) {
     case 'done':
       return done(change, before, committed.documents.get(lands) ?? null);

@@ -290,7 +290,7 @@ describe('tips archive refuses to guess', () => {
     [
       'a negative --keep as its own word',
       ['archive', '--keep', '-1'],
-      "Option '--keep' argument is ambiguous",
+      '--keep takes a whole number of at least 0, not "-1"',
     ],
     ['a --keep with a fraction', ['archive', '--keep', '1.5'], 'not "1.5"'],
     ['a --keep that is no number', ['archive', '--keep', 'ten'], 'not "ten"'],

@@ -7,6 +7,9 @@ import { findingLine } from './check_report.ts';
 import { newestFirst, sortIntoSections, type PlacedTip, type Section } from './sections.ts';
 import { MAX_DOCUMENT_BYTES, storedSize, WireError, type WireDocument } from '../firestore/wire.ts';
 
+/** The folder of the project an archive run's export goes to when `--export` names none, which git ignores. */
+export const EXPORT_FOLDER = 'tips-archive';
+
 /** Which feeds to bound, and to how many tips each. */
 export interface ArchiveSelection {
   keep: number;
