@@ -1,3 +1,5 @@
+import type { Writer } from './audit.ts';
+import { ownerWriter, withAudit } from './audit_reads.ts';
 import { commitWrites, type Precondition, type Write } from './commit.ts';
 import type { Journal } from './journal.ts';
 import { moveWrites, settle, type Move } from './moves.ts';
@@ -83,7 +85,12 @@ function done(change: Change, before: WireDocument | null, document: WireDocumen
 
 // One change through the commit engine, its end as the desk and `tips post` report it: done, changed
 // meanwhile, or a failure of the database.
-async function write(target: DatabaseTarget, change: Change, before: WireDocument | null): Promise<Result> {
+async function write(
+  target: DatabaseTarget,
+  change: Change,
+  before: WireDocument | null,
+  writer: Writer,
+): Promise<Result> {
   const name = documentName(target, change.path);
   let move: Move | null = null;
   let writes: Write[];
@@ -95,7 +102,9 @@ async function write(target: DatabaseTarget, change: Change, before: WireDocumen
     writes = [writeOf(change, name)];
   }
   const lands = move?.copy.name ?? name;
-  const committed = await commitWrites(target, writes, DEFAULT_RETRY, change.path);
+  const audited = await withAudit(target, writes, writer, Date.now(), DEFAULT_RETRY);
+  if ('failed' in audited) throw new DatabaseError(`${change.path}: ${audited.failed}`);
+  const committed = await commitWrites(target, audited, DEFAULT_RETRY, change.path);
   switch (committed.kind) {
     case 'done':
       return done(change, before, committed.documents.get(lands) ?? null);
@@ -143,7 +152,7 @@ export async function applyChange(
   });
   let result: Result;
   try {
-    result = await write(store.target, change, before);
+    result = await write(store.target, change, before, ownerWriter(store.journal.operator));
   } catch (failure) {
     // The failure is what the caller needs to hear, whether or not its line could be written.
     await store.journal
