@@ -7,6 +7,7 @@ import {
   accessSync,
   closeSync,
   constants,
+  copyFileSync,
   existsSync,
   mkdtempSync,
   openSync,
@@ -15,7 +16,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort, groupAlive } from './firestore_emulator.mjs';
 
@@ -97,17 +98,20 @@ function signalGroup(group, signal) {
 }
 
 /**
- * The hosting section of the caller's configuration, its folders made absolute: the CLI reads a
- * `public` folder relative to the configuration file, and ours is written elsewhere.
- * @param {string} file
+ * The hosting section of the caller's configuration, its folders made relative to `folder`, where
+ * ours is written: the CLI reads a `public` folder relative to the configuration file (an absolute one
+ * it names, but serves nothing from).
+ * @param {string} file @param {string} folder
  */
-function hostingOf(file) {
+function hostingOf(file, folder) {
   const config = JSON.parse(readFileSync(file, 'utf8'));
   if (!config.hosting) throw new Error(`${file}: no hosting section`);
   /** @param {Record<string, unknown>} site */
-  const absolute = (site) =>
-    typeof site.public === 'string' ? { ...site, public: resolve(dirname(file), site.public) } : site;
-  return Array.isArray(config.hosting) ? config.hosting.map(absolute) : absolute(config.hosting);
+  const moved = (site) =>
+    typeof site.public === 'string'
+      ? { ...site, public: relative(folder, resolve(dirname(file), site.public)) }
+      : site;
+  return Array.isArray(config.hosting) ? config.hosting.map(moved) : moved(config.hosting);
 }
 
 /**
@@ -147,7 +151,13 @@ export async function startFirebaseEmulators({
     ui: { enabled: false },
   };
   const config = join(folder, 'firebase.json');
-  writeFileSync(config, JSON.stringify({ emulators, ...(hosting ? { hosting: hostingOf(hosting) } : {}) }));
+  writeFileSync(
+    config,
+    JSON.stringify({ emulators, ...(hosting ? { hosting: hostingOf(hosting, folder) } : {}) }),
+  );
+  // The hosting targets' sites are named in the .firebaserc beside the caller's configuration.
+  const targets = hosting ? join(dirname(hosting), '.firebaserc') : '';
+  if (targets && existsSync(targets)) copyFileSync(targets, join(folder, '.firebaserc'));
   const only = hosting ? 'auth,hosting' : 'auth';
   const logFile = join(folder, 'emulators.log');
   const output = openSync(logFile, 'a');
