@@ -4,9 +4,7 @@
 // `node scripts/firebase_emulators.mjs` starts the Authentication emulator by hand and prints its address.
 import { execFileSync, spawn } from 'node:child_process';
 import {
-  accessSync,
   closeSync,
-  constants,
   copyFileSync,
   existsSync,
   mkdtempSync,
@@ -18,7 +16,7 @@ import {
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, groupAlive } from './firestore_emulator.mjs';
+import { endGroup, freePort, isExecutable, signalGroup } from './firestore_emulator.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -36,18 +34,7 @@ export const NO_FIREBASE_CLI =
 const GUARD = join(ROOT, 'scripts', 'firestore_emulator.mjs');
 // The CLI starts in a few seconds alone; far longer beside other runs on a busy machine.
 const READY_WITHIN_MS = 120_000;
-const STOP_WITHIN_MS = 10_000;
 const KEPT_LINES = 40;
-
-/** @param {string} file */
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** @param {string} command */
 function majorVersion(command) {
@@ -85,15 +72,6 @@ async function answers(url) {
     return true;
   } catch {
     return false;
-  }
-}
-
-/** @param {number} group @param {NodeJS.Signals} signal */
-function signalGroup(group, signal) {
-  try {
-    process.kill(-group, signal);
-  } catch {
-    // Gone already.
   }
 }
 
@@ -193,11 +171,7 @@ export async function startFirebaseEmulators({
   let stopped;
   const stopGroup = async () => {
     process.removeListener('exit', onExit);
-    signalGroup(group, 'SIGTERM');
-    const until = Date.now() + STOP_WITHIN_MS;
-    while (groupAlive(group) && Date.now() < until) await new Promise((wake) => setTimeout(wake, 100));
-    if (groupAlive(group)) signalGroup(group, 'SIGKILL');
-    while (groupAlive(group)) await new Promise((wake) => setTimeout(wake, 50));
+    await endGroup(group);
     await Promise.race([exited, new Promise((wake) => setTimeout(wake, 1_000))]);
     leader.stdin?.destroy();
     rmSync(folder, { recursive: true, force: true });

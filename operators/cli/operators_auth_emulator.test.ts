@@ -5,7 +5,7 @@ import { documentName, getDocuments, ownerTarget, type DatabaseTarget } from '..
 import { checkTip, wireFields } from '../tips/tip_input.ts';
 import { authEmulatorAvailable, authEmulatorFor, signIn, signUp } from '../testing/auth_emulator_support.ts';
 import { emulatedProject, emulatorHost, type EmulatedProject } from '../testing/emulator_support.ts';
-import { wireTip } from '../testing/fixtures.ts';
+import { soundTipMap, wireTip } from '../testing/fixtures.ts';
 import { isolateSettings, runIn, testFolder } from '../testing/tips_test_support.ts';
 
 // The whole road of a hosted desk's write, on both emulators: accounts the owner makes, an ID token
@@ -16,23 +16,8 @@ isolateSettings();
 
 const NO_RETRY = { sleep: async () => undefined, attempts: 1 };
 
-function sound(changes: Record<string, unknown> = {}): Record<string, string | number | boolean> {
-  return {
-    id: 'n1',
-    homeTeam: 'Arsenal',
-    awayTeam: 'Chelsea',
-    leagueName: 'Premier League',
-    countryCode: 'GB',
-    tip: '1X',
-    matchTime: '20:00',
-    scores: '',
-    odds: '1.50',
-    isWon: false,
-    type: 'free',
-    postedDate: Date.now() - 60_000,
-    ...changes,
-  } as Record<string, string | number | boolean>;
-}
+const sound = (changes: Record<string, unknown> = {}) =>
+  soundTipMap(changes) as Record<string, string | number | boolean>;
 
 /**
  * Each check of the shared checker (`checkTip`), broken alone: the desk refuses it, and the database

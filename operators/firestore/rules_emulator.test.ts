@@ -8,6 +8,9 @@ import { serverTimestamp, setLogLevel, Timestamp } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emulatorHost, freshProject } from '../testing/emulator_support.ts';
 import { auditKey, entryPath, headPath } from './audit.ts';
+import { soundTipMap } from '../testing/fixtures.ts';
+import { FIELDS } from '../tips/tip_fields.ts';
+import { CARD_TEXTS } from '../tips/tip_rules.ts';
 
 const RULES = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
 
@@ -125,23 +128,7 @@ type Tip = Record<string, unknown>;
 const OPERATOR = { uid: 'op-1', email: 'op@example.com' };
 const NOW = Date.now();
 
-function soundTip(changes: Tip = {}): Tip {
-  return {
-    id: 'p1',
-    homeTeam: 'Arsenal',
-    awayTeam: 'Chelsea',
-    leagueName: 'Premier League',
-    countryCode: 'GB',
-    tip: '1X',
-    matchTime: '20:00',
-    scores: '',
-    odds: '1.50',
-    isWon: false,
-    type: 'free',
-    postedDate: NOW - 60_000,
-    ...changes,
-  };
-}
+const soundTip = (changes: Tip = {}): Tip => soundTipMap({ id: 'p1', ...changes }, NOW);
 
 const STORED: Record<string, Tip> = {
   'brelo/t1': soundTip({ id: 't1' }),
@@ -221,18 +208,7 @@ const post = (changes: Tip, path = 'brelo/n1'): Step => ({ path, data: soundTip(
 const without = (field: string): Tip =>
   Object.fromEntries(Object.entries(soundTip()).filter(([key]) => key !== field));
 
-const TEXTS = [
-  'id',
-  'homeTeam',
-  'awayTeam',
-  'leagueName',
-  'countryCode',
-  'tip',
-  'matchTime',
-  'scores',
-  'odds',
-];
-const CARD_TEXTS = ['homeTeam', 'awayTeam', 'leagueName', 'tip', 'matchTime', 'odds'];
+const TEXTS = FIELDS.filter((field) => field !== 'isWon' && field !== 'postedDate' && field !== 'type');
 
 const ALLOWED: Case[] = [
   { label: 'a post', steps: [post({})], allowed: true },
