@@ -108,12 +108,15 @@ function hostingOf(file, folder) {
  * `hosting` (a firebase.json) when given, each at a port the system gives, with the hub and log
  * servers on such ports too (their defaults, 4400 and 4500, clash between two runs). Resolves once
  * they answer, unless `wait` is false. Throws `NO_FIREBASE_CLI` when there is no CLI.
- * @param {{ env?: NodeJS.ProcessEnv, hosting?: string, projectId?: string, wait?: boolean }} [options]
+ * `site` names the one hosting target to serve where the configuration has several (as "desk"), the
+ * project's targets read from the `.firebaserc` beside it.
+ * @param {{ env?: NodeJS.ProcessEnv, hosting?: string, site?: string, projectId?: string, wait?: boolean }} [options]
  * @returns {Promise<RunningFirebaseEmulators>}
  */
 export async function startFirebaseEmulators({
   env = process.env,
   hosting,
+  site,
   projectId = 'demo-zadaz',
   wait = true,
 } = {}) {
@@ -136,7 +139,7 @@ export async function startFirebaseEmulators({
   // The hosting targets' sites are named in the .firebaserc beside the caller's configuration.
   const targets = hosting ? join(dirname(hosting), '.firebaserc') : '';
   if (targets && existsSync(targets)) copyFileSync(targets, join(folder, '.firebaserc'));
-  const only = hosting ? 'auth,hosting' : 'auth';
+  const only = hosting ? `auth,hosting${site ? `:${site}` : ''}` : 'auth';
   const logFile = join(folder, 'emulators.log');
   const output = openSync(logFile, 'a');
   const leader = spawn(

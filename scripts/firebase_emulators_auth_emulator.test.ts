@@ -26,16 +26,28 @@ describe.skipIf(findFirebaseCli() === undefined)('the Firebase emulators', () =>
     { timeout: 180_000 },
     async () => {
       const folder = testFolder();
-      mkdirSync(join(folder, 'site'));
-      writeFileSync(join(folder, 'site', 'index.html'), '<!doctype html><title>site</title>\n');
-      const hosting = {
-        public: 'site',
-        headers: [{ source: '**', headers: [{ key: 'X-Frame-Options', value: 'DENY' }] }],
-      };
+      // Two sites, as the project has: the one asked for is served, with its own headers.
+      for (const site of ['app', 'desk']) {
+        mkdirSync(join(folder, site));
+        writeFileSync(join(folder, site, 'index.html'), `<!doctype html><title>${site}</title>\n`);
+      }
+      const hosting = [
+        { target: 'app', public: 'app' },
+        {
+          target: 'desk',
+          public: 'desk',
+          headers: [{ source: '**', headers: [{ key: 'X-Frame-Options', value: 'DENY' }] }],
+        },
+      ];
       writeFileSync(join(folder, 'firebase.json'), JSON.stringify({ hosting }));
+      const targets = { app: ['demo-launcher-a'], desk: ['demo-launcher-a-desk'] };
+      writeFileSync(
+        join(folder, '.firebaserc'),
+        JSON.stringify({ targets: { 'demo-launcher-a': { hosting: targets } } }),
+      );
       const config = join(folder, 'firebase.json');
       const runs = await Promise.all([
-        startFirebaseEmulators({ hosting: config, projectId: 'demo-launcher-a' }),
+        startFirebaseEmulators({ hosting: config, site: 'desk', projectId: 'demo-launcher-a' }),
         startFirebaseEmulators({ projectId: 'demo-launcher-b' }),
       ]);
       try {
@@ -54,7 +66,7 @@ describe.skipIf(findFirebaseCli() === undefined)('the Firebase emulators', () =>
           expect(made.status).toBe(200);
         }
         const page = await fetch(`${withSite?.hostingOrigin}/`);
-        expect(await page.text()).toContain('<title>site</title>');
+        expect(await page.text()).toContain('<title>desk</title>');
         expect(page.headers.get('x-frame-options')).toBe('DENY');
         for (const run of runs) expect(processesOf(run.group).length).toBeGreaterThan(0);
       } finally {

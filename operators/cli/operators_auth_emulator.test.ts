@@ -167,6 +167,16 @@ describe.skipIf(host === null || !authEmulatorAvailable)('operators on both emul
     expect(committed).toMatchObject({ kind: 'failed', said: expect.stringContaining('PERMISSION_DENIED') });
   });
 
+  // The one check the rules cannot make: they never see half of a character, which the API turns
+  // into "?" on the way in. What lands is a sound text, so the checker's aim holds all the same.
+  it('stores no half of a character: the API takes it in as "?"', async () => {
+    expect(checkTip(sound({ tip: 'X\uD83D' }), Date.now())).toHaveProperty('problem');
+    const wire = wireFields(sound({ id: 'h1', tip: 'X\uD83D' }));
+    const committed = await commitAs(operator.token, [put('brelo/half', wire)], operator.email, operator.uid);
+    expect(committed.kind).toBe('done');
+    expect((await project.get('brelo/half'))?.fields['tip']).toEqual({ stringValue: 'X?' });
+  });
+
   it('refuses an account that is no operator, and one the owner removed', async () => {
     const stranger = await signUp(authHost(), 'stranger@example.com', 'a-password-1');
     const strangerUid = JSON.parse(Buffer.from(stranger.split('.')[1] ?? '', 'base64url').toString())
