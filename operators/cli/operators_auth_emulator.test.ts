@@ -1,6 +1,9 @@
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditWrites, entryPath, headPath } from '../firestore/audit.ts';
 import { commitWrites, type Write } from '../firestore/commit.ts';
+import { openJournal } from '../firestore/journal.ts';
+import { applyChange } from '../firestore/writes.ts';
 import { documentName, getDocuments, ownerTarget, type DatabaseTarget } from '../firestore/source.ts';
 import { checkTip, wireFields } from '../tips/tip_input.ts';
 import { authEmulatorAvailable, authEmulatorFor, signIn, signUp } from '../testing/auth_emulator_support.ts';
@@ -165,6 +168,43 @@ describe.skipIf(host === null || !authEmulatorAvailable)('operators on both emul
       wire['postedDate'] = { doubleValue: changes['postedDate'] };
     const committed = await commitAs(operator.token, [put('brelo/bad', wire)], operator.email, operator.uid);
     expect(committed).toMatchObject({ kind: 'failed', said: expect.stringContaining('PERMISSION_DENIED') });
+  });
+
+  it("writes through the desks' one engine as an operator: applyChange with the account's token", async () => {
+    const journal = await openJournal(join(folder, 'journal'), {
+      project: project.projectId,
+      operator: null,
+      holder: 'the test',
+    });
+    try {
+      const store = {
+        target: as(operator.token),
+        journal,
+        writer: { uid: operator.uid, email: operator.email },
+      };
+      const fields = wireFields(sound({ id: 'e1' }));
+      const posted = await applyChange(store, { kind: 'create', path: 'brelo/e1', fields }, null, {
+        action: 'a1',
+        summary: 'Posted',
+      });
+      expect(posted.kind).toBe('done');
+      const entry = await project.get(entryPath('brelo/e1', 1));
+      expect(entry?.fields).toMatchObject({
+        uid: { stringValue: operator.uid },
+        before: { nullValue: null },
+      });
+      // The owner's store, with no writer, names the owner and passes the rules as the owner does.
+      const owned = await applyChange(
+        { target: project.target, journal },
+        { kind: 'delete', path: 'brelo/e1', updateTime: await version('brelo/e1') },
+        null,
+        { action: 'a2', summary: 'Removed' },
+      );
+      expect(owned.kind).toBe('done');
+      expect((await project.get(entryPath('brelo/e1', 2)))?.fields['uid']).toEqual({ stringValue: 'owner' });
+    } finally {
+      await journal.close();
+    }
   });
 
   // The one check the rules cannot make: they never see half of a character, which the API turns

@@ -29,6 +29,11 @@ export type Result =
 export interface Store {
   target: DatabaseTarget;
   journal: Journal;
+  /**
+   * Who the audit entries name, their time the database's own (an operator's account, as the rules
+   * ask); absent, the owner whom the journal names, at this clock's time.
+   */
+  writer?: Writer;
 }
 
 // Why a single document's precondition no longer holds, in the desk's words.
@@ -89,7 +94,8 @@ async function write(
   target: DatabaseTarget,
   change: Change,
   before: WireDocument | null,
-  writer: Writer,
+  writer: Writer | undefined,
+  owner: string | null,
 ): Promise<Result> {
   const name = documentName(target, change.path);
   let move: Move | null = null;
@@ -102,7 +108,9 @@ async function write(
     writes = [writeOf(change, name)];
   }
   const lands = move?.copy.name ?? name;
-  const audited = await withAudit(target, writes, writer, Date.now(), DEFAULT_RETRY);
+  const audited = await (writer
+    ? withAudit(target, writes, writer, 'request', DEFAULT_RETRY)
+    : withAudit(target, writes, ownerWriter(owner), Date.now(), DEFAULT_RETRY));
   if ('failed' in audited) throw new DatabaseError(`${change.path}: ${audited.failed}`);
   const committed = await commitWrites(target, audited, DEFAULT_RETRY, change.path);
   switch (committed.kind) {
@@ -152,7 +160,7 @@ export async function applyChange(
   });
   let result: Result;
   try {
-    result = await write(store.target, change, before, ownerWriter(store.journal.operator));
+    result = await write(store.target, change, before, store.writer, store.journal.operator);
   } catch (failure) {
     // The failure is what the caller needs to hear, whether or not its line could be written.
     await store.journal
