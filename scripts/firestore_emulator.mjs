@@ -68,8 +68,8 @@ const KEPT_LINES = 40;
  * @property {() => Promise<void>} stop ends its whole process group and waits until it is gone
  */
 
-/** @param {string} file */
-function isExecutable(file) {
+/** Whether `file` may be run. @param {string} file */
+export function isExecutable(file) {
   try {
     accessSync(file, constants.X_OK);
     return true;
@@ -240,13 +240,22 @@ export function groupAlive(group) {
   }
 }
 
-/** @param {number} group @param {NodeJS.Signals} signal */
-function signalGroup(group, signal) {
+/** Sends `signal` to every process of the group `group`. @param {number} group @param {NodeJS.Signals} signal */
+export function signalGroup(group, signal) {
   try {
     process.kill(-group, signal);
   } catch {
     // Gone already.
   }
+}
+
+/** Ends every process of the group `group`: asked first, then killed; resolves once none is left. @param {number} group */
+export async function endGroup(group) {
+  signalGroup(group, 'SIGTERM');
+  const until = Date.now() + STOP_WITHIN_MS;
+  while (groupAlive(group) && Date.now() < until) await new Promise((wake) => setTimeout(wake, 100));
+  if (groupAlive(group)) signalGroup(group, 'SIGKILL');
+  while (groupAlive(group)) await new Promise((wake) => setTimeout(wake, 50));
 }
 
 // The guard: the emulator's process group leader. It starts the emulator in its own group and ends
@@ -318,11 +327,7 @@ export async function startEmulator({ env = process.env, rules = RULES_FILE, wai
   let stopped;
   const stopGroup = async () => {
     process.removeListener('exit', onExit);
-    signalGroup(group, 'SIGTERM');
-    const until = Date.now() + STOP_WITHIN_MS;
-    while (groupAlive(group) && Date.now() < until) await new Promise((wake) => setTimeout(wake, 100));
-    if (groupAlive(group)) signalGroup(group, 'SIGKILL');
-    while (groupAlive(group)) await new Promise((wake) => setTimeout(wake, 50));
+    await endGroup(group);
     await Promise.race([exited, new Promise((wake) => setTimeout(wake, 1_000))]);
     leader.stdin?.destroy();
     found.cleanUp?.();

@@ -1,8 +1,9 @@
 // Runs every check and test, then prints one closing line with the real counts.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './find_chromium.mjs';
+import { findFirebaseCli, NO_FIREBASE_CLI } from './firebase_emulators.mjs';
 import { findEmulator, NO_EMULATOR, startEmulator, TEST_EMULATOR_SETTING } from './firestore_emulator.mjs';
 import { portProblem, testPort } from './test_port.mjs';
 
@@ -49,6 +50,21 @@ try {
   emulatorFailed = true;
   console.error(emulatorNote);
 }
+
+// The suites on the Authentication emulator start one each, on a project of their own (it signs in
+// to the one project it was started for), from the pinned Firebase CLI; without it they are skipped.
+const authSuites = ['src', 'scripts', 'operators']
+  .flatMap((folder) =>
+    readdirSync(folder, { recursive: true, encoding: 'utf8' }).map((file) => join(folder, file)),
+  )
+  .filter((file) => file.endsWith('_auth_emulator.test.ts'))
+  .sort();
+const firebaseCli = findFirebaseCli();
+if (firebaseCli) console.log(`Firebase CLI for the Authentication emulator suites: ${firebaseCli}`);
+const authNote =
+  firebaseCli || authSuites.length === 0
+    ? ''
+    : `${NO_FIREBASE_CLI}; these suites did not run: ${authSuites.join(', ')}`;
 
 // Not spawnSync: the emulator's readiness and its stop need this process's event loop meanwhile.
 /** @param {string} cmd @param {string[]} args @param {Record<string, string>} [env] @returns {Promise<boolean>} */
@@ -105,5 +121,6 @@ try {
 await emulator?.stop();
 // Said again beside the counts, which leave out what did not run.
 if (emulatorNote) console.log(`\n${emulatorNote}`);
+if (authNote) console.log(`\n${authNote}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 && passed > 0 ? 0 : 1);

@@ -19,6 +19,7 @@ import { fileRefusal } from '../firestore/journal.ts';
 import { operatorAccount, projectSettings } from '../firestore/settings.ts';
 import { escapeControls } from '../tips/tip_rules.ts';
 import { JOURNAL_OPTIONS, listJournal } from './journal_list.ts';
+import { operators, OPERATORS_HELP, OPERATORS_OPTIONS } from './operators.ts';
 import { post, POST_OPTIONS } from './post.ts';
 import { formatJson, formatText } from '../tips/check_report.ts';
 import {
@@ -136,6 +137,7 @@ Lists who did what and when: each write the desk and tips post made to the proje
   --json                the list as JSON
 Exit status: 0 listed, 2 bad arguments or an unreadable journal.
 `,
+  operators: OPERATORS_HELP,
 };
 
 const USAGE = `Usage:
@@ -383,6 +385,8 @@ const FILE_OPTION = { file: { type: 'string' } } as const;
 
 interface Command {
   options: NonNullable<ParseArgsConfig['options']>;
+  /** Whether it takes words beside its options, handed over as `values.positionals`. */
+  positionals?: boolean;
   run(values: Values, io: TipsIo): Promise<number>;
 }
 
@@ -411,6 +415,12 @@ const COMMANDS: Record<string, Command> = {
   },
   post: { options: POST_OPTIONS, run: (values, io) => post(values, io, () => ownerOf(io)) },
   journal: { options: JOURNAL_OPTIONS, run: listJournal },
+  operators: {
+    options: OPERATORS_OPTIONS,
+    positionals: true,
+    run: (values, io) =>
+      operators([values['positionals'] ?? []].flat().map(String), values, { ...io, retry: retryOf(io) }),
+  },
 };
 
 // With --json a failure is JSON on standard output too, so a script reads one form.
@@ -440,19 +450,22 @@ function negativesJoined(args: readonly string[], options: Command['options']): 
 // parseArgs takes the last of a repeated option; a repeated --keep must not quietly win.
 function parse(command: Command, args: readonly string[]): Values {
   const options = { ...command.options, help: { type: 'boolean', short: 'h' } } as const;
-  const { values, tokens } = parseArgs({
+  const allowPositionals = command.positionals === true;
+  const parsed = parseArgs({
     args: negativesJoined(args, options),
     options,
     strict: true,
     tokens: true,
+    allowPositionals,
   });
+  const { values, tokens } = parsed;
   const seen = new Set<string>();
   for (const token of tokens) {
     if (token.kind !== 'option') continue;
     if (seen.has(token.name)) throw new Error(`--${token.name} is given twice: give it once`);
     seen.add(token.name);
   }
-  return values;
+  return allowPositionals ? { ...values, positionals: parsed.positionals } : values;
 }
 
 // JSON escapes C0 controls but leaves DEL, the C1 controls and direction marks, which a terminal may

@@ -1,9 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { DEMO_SETTINGS } from '../../operator_settings.ts';
+import { AUDIT } from '../firestore/audit.ts';
 import { DEFAULT_JOURNAL, fileRefusal, journalFile } from '../firestore/journal.ts';
 import { deskSettings } from '../firestore/settings.ts';
-import { isRecord } from '../firestore/wire.ts';
+import { describeFailure, listCollection, ownerTarget, type Credentials } from '../firestore/source.ts';
+import { isRecord, type WireDocument } from '../firestore/wire.ts';
 import { readPostedDate } from '../tips/csv_tips.ts';
 import { escapeControls } from '../tips/tip_rules.ts';
 
@@ -21,6 +23,32 @@ export interface JournalIo {
   cwd: string;
   now: number;
   out: { write(text: string): unknown };
+  /** The owner's credentials, for the database's audit entries beside the journal. */
+  credentials?: Credentials;
+}
+
+/** One audit entry of the database: who wrote which path when, and what the write did. */
+export interface AuditLine {
+  at: string;
+  who: string;
+  path: string;
+  did: 'created' | 'changed' | 'deleted';
+}
+
+function auditLine(document: WireDocument): AuditLine {
+  const text = (name: string) => {
+    const value = document.fields[name];
+    return isRecord(value) && typeof value['stringValue'] === 'string' ? value['stringValue'] : null;
+  };
+  const none = (name: string) =>
+    isRecord(document.fields[name]) && 'nullValue' in (document.fields[name] as object);
+  const at = document.fields['at'];
+  return {
+    at: isRecord(at) && typeof at['timestampValue'] === 'string' ? at['timestampValue'] : '',
+    who: text('email') ?? text('uid') ?? 'nobody named',
+    path: text('path') ?? '',
+    did: none('before') ? 'created' : none('after') ? 'deleted' : 'changed',
+  };
 }
 
 /** One action of the journal: who did what and when, and how it ended. */
@@ -117,8 +145,25 @@ export async function listJournal(values: Readonly<Record<string, unknown>>, io:
   }
   const { actions, unreadable } = readJournal(text);
   const shown = actions.filter((item) => since === null || Date.parse(item.at) >= since);
+  // Beside it, the database's own audit of every write, either desk's, as the owner reads it.
+  const settings = deskSettings(io.env, io.root);
+  let audit: AuditLine[] = [];
+  let auditUnread: string | null = null;
+  if (settings && io.credentials) {
+    try {
+      const target = ownerTarget(settings.projectId, settings.emulator, io.credentials);
+      audit = (await listCollection(target, AUDIT))
+        .map(auditLine)
+        .filter((item) => since === null || Date.parse(item.at) >= since)
+        .sort((a, b) => a.at.localeCompare(b.at));
+    } catch (failure) {
+      auditUnread = describeFailure(failure);
+    }
+  }
   if (values['json']) {
-    io.out.write(`${JSON.stringify({ journal: path, actions: shown, unreadable }, null, 2)}\n`);
+    io.out.write(
+      `${JSON.stringify({ journal: path, actions: shown, unreadable, audit, auditUnread }, null, 2)}\n`,
+    );
     return 0;
   }
   const lines = [
@@ -126,6 +171,15 @@ export async function listJournal(values: Readonly<Record<string, unknown>>, io:
     ...shown.map(actionLine),
     ...unreadable.map((line) => `line ${line}: cut short or not an entry, not read`),
     `${shown.length} ${shown.length === 1 ? 'action' : 'actions'}${since === null ? '' : ` since ${new Date(since).toISOString()}`}`,
+    ...(settings && io.credentials
+      ? [
+          `Audit entries of ${settings.projectId}, from either desk:`,
+          ...audit.map((item) => escapeControls(`${item.at}  ${item.who}  ${item.did} ${item.path}`)),
+          auditUnread === null
+            ? `${audit.length} ${audit.length === 1 ? 'entry' : 'entries'}`
+            : `not read: ${auditUnread}`,
+        ]
+      : []),
   ];
   io.out.write(`${lines.join('\n')}\n`);
   return 0;

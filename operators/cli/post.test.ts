@@ -173,6 +173,10 @@ describe('tips journal', () => {
     );
     expect(all.out).toContain('line 5: cut short or not an entry, not read');
     expect(all.out).toContain('2 actions\n');
+    // Beside it, the database's audit entry of each write, in the same words whoever wrote.
+    expect(all.out).toContain('Audit entries of demo-zadaz-draws, from either desk:\n');
+    expect(all.out).toMatch(/Z {2}owner {2}created brelo\/free_F-1\n/);
+    expect(all.out).toContain('2 entries\n');
     const later = await runIn(folder, ['journal', '--since', '2999-01-01'], {
       FIRESTORE_EMULATOR_HOST: server.host,
     });

@@ -390,7 +390,8 @@ describe('writes', () => {
     expect(removed.status).toBe(200);
     expect(desk.server.get('brelovip/d1')).toBeUndefined();
     expect(desk.server.get('brelovip_archive/d1')?.fields).toEqual(wireTip('brelovip/d1').fields);
-    expect(commits().at(-1)?.body).toMatchObject({ writes: [{ currentDocument: { exists: false } }, {}] });
+    const writes = (commits().at(-1)?.body as { writes: unknown[] }).writes;
+    expect(writes.slice(0, 2)).toMatchObject([{ currentDocument: { exists: false } }, {}]);
     const undone = await callDesk(desk.desk, 'POST', '/api/undo', {
       id: (removed.body as Written).action.id,
     });

@@ -21,6 +21,8 @@ export interface Write {
   name: string;
   fields: Readonly<Record<string, unknown>> | null;
   precondition: Precondition;
+  /** Fields the database sets to the commit's own time (an audit entry's `at`), beside `fields`. */
+  stamped?: readonly string[];
 }
 
 /** Documents by resource name, null for a name that holds none. */
@@ -56,10 +58,21 @@ function refusedUnapplied(answer: Answer): boolean {
 
 function body(writes: readonly Write[]): unknown {
   return {
-    writes: writes.map(({ name, fields, precondition }) =>
+    writes: writes.map(({ name, fields, precondition, stamped = [] }) =>
       fields === null
         ? { delete: name, currentDocument: precondition }
-        : { update: { name, fields }, currentDocument: precondition },
+        : {
+            update: { name, fields },
+            currentDocument: precondition,
+            ...(stamped.length > 0
+              ? {
+                  updateTransforms: stamped.map((fieldPath) => ({
+                    fieldPath,
+                    setToServerValue: 'REQUEST_TIME',
+                  })),
+                }
+              : {}),
+          },
     ),
   };
 }
@@ -89,10 +102,13 @@ function answered(writes: readonly Write[], answer: Answer): Documents {
  * would look the same: a refusal of a precondition with no such try before it is never this commit's.
  */
 function applied(writes: readonly Write[], now: Documents): boolean {
-  return writes.every(({ name, fields, precondition }) => {
+  return writes.every(({ name, fields, precondition, stamped = [] }) => {
     const document = now.get(name) ?? null;
     if (fields === null) return document === null;
-    if (document === null || !isDeepStrictEqual(document.fields, fields)) return false;
+    if (document === null) return false;
+    // What the database stamped is its own: the rest must be the write's.
+    const kept = Object.entries(document.fields).filter(([key]) => !stamped.includes(key));
+    if (!isDeepStrictEqual(Object.fromEntries(kept), fields)) return false;
     return !('updateTime' in precondition) || document.updateTime !== precondition.updateTime;
   });
 }

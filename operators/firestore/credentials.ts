@@ -10,7 +10,14 @@ export function applicationDefaultCredentials(): Credentials {
   let auth: Promise<GoogleAuth> | undefined;
   return async () => {
     auth ??= import('google-auth-library').then(
-      (library) => new library.GoogleAuth({ scopes: 'https://www.googleapis.com/auth/datastore' }),
+      (library) =>
+        new library.GoogleAuth({
+          // The database, and the accounts that `tips operators` makes.
+          scopes: [
+            'https://www.googleapis.com/auth/datastore',
+            'https://www.googleapis.com/auth/identitytoolkit',
+          ],
+        }),
     );
     // The library keeps the token and renews it before it runs out.
     return Object.fromEntries((await (await auth).getRequestHeaders()).entries());

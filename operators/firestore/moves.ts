@@ -1,3 +1,5 @@
+import type { Writer } from './audit.ts';
+import { ownerWriter, withAudit } from './audit_reads.ts';
 import { commitWrites, type Documents, type Write } from './commit.ts';
 import { shownName as path } from './paths.ts';
 import type { DatabaseTarget, Retry } from './source.ts';
@@ -84,9 +86,11 @@ export function settle(move: Move, now: Documents): Outcome | null {
   return null;
 }
 
-async function commitMove(target: DatabaseTarget, move: Move, pace: Pace): Promise<Outcome> {
+async function commitMove(target: DatabaseTarget, move: Move, pace: Pace, writer: Writer): Promise<Outcome> {
   const where = path(move.remove?.name ?? move.copy.name);
-  const committed = await commitWrites(target, moveWrites(move), pace, where);
+  const writes = await withAudit(target, moveWrites(move), writer, Date.now(), pace);
+  if ('failed' in writes) throw new Stop(`${where}: ${writes.failed}`);
+  const committed = await commitWrites(target, writes, pace, where);
   switch (committed.kind) {
     case 'done':
       return { kind: 'moved' };
@@ -101,11 +105,15 @@ async function commitMove(target: DatabaseTarget, move: Move, pace: Pace): Promi
   }
 }
 
-/** Commits the moves, a bounded number at a time; stops starting new ones at the first hard refusal. */
+/**
+ * Commits the moves, a bounded number at a time, each with its audit entries naming `writer`; stops
+ * starting new ones at the first hard refusal.
+ */
 export async function runMoves(
   target: DatabaseTarget,
   moves: readonly Move[],
   pace: Pace,
+  writer: Writer = ownerWriter(null),
 ): Promise<RunResult> {
   const outcomes: (Outcome | null)[] = moves.map(() => null);
   let stopped: string | null = null;
@@ -114,7 +122,7 @@ export async function runMoves(
     for (let item = pending.next(); stopped === null && !item.done; item = pending.next()) {
       const [index, move] = item.value;
       try {
-        outcomes[index] = await commitMove(target, move, pace);
+        outcomes[index] = await commitMove(target, move, pace, writer);
       } catch (failure) {
         if (!(failure instanceof Stop)) throw failure;
         outcomes[index] = failure.outcome;

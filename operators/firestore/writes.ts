@@ -1,3 +1,5 @@
+import type { Writer } from './audit.ts';
+import { ownerWriter, withAudit } from './audit_reads.ts';
 import { commitWrites, type Precondition, type Write } from './commit.ts';
 import type { Journal } from './journal.ts';
 import { moveWrites, settle, type Move } from './moves.ts';
@@ -28,6 +30,11 @@ export type Result =
 export interface Store {
   target: DatabaseTarget;
   journal: Journal;
+  /**
+   * Who the audit entries name, their time the database's own (an operator's account, as the rules
+   * ask); absent, the owner whom the journal names, at this clock's time.
+   */
+  writer?: Writer;
 }
 
 // Why a single document's precondition no longer holds, in the desk's words.
@@ -84,7 +91,13 @@ function done(change: Change, before: WireDocument | null, document: WireDocumen
 
 // One change through the commit engine, its end as the desk and `tips post` report it: done, changed
 // meanwhile, or a failure of the database.
-async function write(target: DatabaseTarget, change: Change, before: WireDocument | null): Promise<Result> {
+async function write(
+  target: DatabaseTarget,
+  change: Change,
+  before: WireDocument | null,
+  writer: Writer | undefined,
+  owner: string | null,
+): Promise<Result> {
   const name = documentName(target, change.path);
   let move: Move | null = null;
   let writes: Write[];
@@ -96,7 +109,12 @@ async function write(target: DatabaseTarget, change: Change, before: WireDocumen
     writes = [writeOf(change, name)];
   }
   const lands = move?.copy.name ?? name;
-  const committed = await commitWrites(target, writes, target.retry ?? DEFAULT_RETRY, change.path);
+  const retry = target.retry ?? DEFAULT_RETRY;
+  const audited = await (writer
+    ? withAudit(target, writes, writer, 'request', retry)
+    : withAudit(target, writes, ownerWriter(owner), Date.now(), retry));
+  if ('failed' in audited) throw new DatabaseError(`${change.path}: ${audited.failed}`);
+  const committed = await commitWrites(target, audited, retry, change.path);
   switch (committed.kind) {
     case 'done':
       return done(change, before, committed.documents.get(lands) ?? null);
@@ -149,7 +167,7 @@ export async function applyChange(
   });
   let result: Result;
   try {
-    result = await write(store.target, change, before);
+    result = await write(store.target, change, before, store.writer, store.journal.operator);
   } catch (failure) {
     // The failure is what the caller needs to hear, whether or not its line could be written.
     await store.journal

@@ -56,3 +56,28 @@ export function soundProject(): WireDocument[] {
     ),
   ];
 }
+
+/**
+ * A sound tip posted a minute before `now`, in the map form a page writes (its texts, a boolean and an
+ * integer); `changes` replaces or adds fields.
+ */
+export function soundTipMap(
+  changes: Readonly<Record<string, unknown>> = {},
+  now = Date.now(),
+): Record<string, unknown> {
+  return {
+    id: 'n1',
+    homeTeam: 'Arsenal',
+    awayTeam: 'Chelsea',
+    leagueName: 'Premier League',
+    countryCode: 'GB',
+    tip: '1X',
+    matchTime: '20:00',
+    scores: '',
+    odds: '1.50',
+    isWon: false,
+    type: 'free',
+    postedDate: now - 60_000,
+    ...changes,
+  };
+}

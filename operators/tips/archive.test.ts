@@ -76,12 +76,12 @@ function expectedPlaces(moved: readonly string[]): Record<string, string> {
 }
 
 function commits(): Call[] {
-  return server.calls.filter((call) => call.method === 'POST');
+  return server.calls.filter((call) => call.method === 'POST' && call.url.pathname.endsWith(':commit'));
 }
 
 // The document a commit moves, by the name it deletes.
 function movedBy(call: Call): string {
-  const writes = (call.body as { writes: { delete?: string }[] }).writes;
+  const writes = (call.body as { writes?: { delete?: string }[] }).writes ?? [];
   return writes.find((write) => write.delete)?.delete?.split('/documents/')[1] ?? '';
 }
 
@@ -161,21 +161,27 @@ describe('tips archive', () => {
     // Each move is one commit: the copy where none exists yet, the delete of the original as read.
     expect(commits()).toHaveLength(5);
     const f2 = commits().find((call) => movedBy(call) === 'brelo/f2');
-    expect(f2?.body).toEqual({
-      writes: [
-        {
-          update: {
-            name: expect.stringMatching(/\/documents\/brelo_archive\/f2$/),
-            fields: original('brelo/f2')?.fields,
-          },
-          currentDocument: { exists: false },
+    const writes = (f2?.body as { writes: { update?: { name: string } }[] }).writes;
+    expect(writes.slice(0, 2)).toEqual([
+      {
+        update: {
+          name: expect.stringMatching(/\/documents\/brelo_archive\/f2$/),
+          fields: original('brelo/f2')?.fields,
         },
-        {
-          delete: original('brelo/f2')?.name,
-          currentDocument: { updateTime: original('brelo/f2')?.updateTime },
-        },
-      ],
-    });
+        currentDocument: { exists: false },
+      },
+      {
+        delete: original('brelo/f2')?.name,
+        currentDocument: { updateTime: original('brelo/f2')?.updateTime },
+      },
+    ]);
+    // Then each place's audit: its head raised, and its entry.
+    expect(writes.slice(2).map((write) => write.update?.name.split('/documents/')[1])).toEqual([
+      'audit_heads/brelo_archive:f2',
+      'audit/brelo_archive:f2:1',
+      'audit_heads/brelo:f2',
+      'audit/brelo:f2:1',
+    ]);
 
     // As the local emulator's owner, with no token of the operator's anywhere.
     expect(new Set(server.calls.map((call) => call.authorization))).toEqual(new Set(['Bearer owner']));
@@ -369,8 +375,10 @@ describe('tips archive with the operator’s credentials', () => {
     // No call leaves the process: fetch itself stands in for the service.
     vi.stubGlobal('fetch', async (url: URL, init: RequestInit = {}) => {
       sent.push({ url: String(url), headers: init.headers });
-      const body =
-        init.method === 'POST'
+      const asked = typeof init.body === 'string' ? (JSON.parse(init.body) as { documents?: string[] }) : {};
+      const body = String(url).endsWith(':batchGet')
+        ? (asked.documents ?? []).map((missing) => ({ missing, readTime: '2027-01-01T00:00:00Z' }))
+        : init.method === 'POST'
           ? { writeResults: [{}, {}] }
           : url.pathname.endsWith('/brelovip')
             ? { documents: [tip] }
@@ -383,6 +391,7 @@ describe('tips archive with the operator’s credentials', () => {
     expect(theirs).toHaveBeenCalled();
     expect(sent.map((call) => call.url)).toEqual([
       'https://firestore.googleapis.com/v1/projects/zadaz-live/databases/(default)/documents/brelovip?pageSize=300',
+      'https://firestore.googleapis.com/v1/projects/zadaz-live/databases/(default)/documents:batchGet',
       'https://firestore.googleapis.com/v1/projects/zadaz-live/databases/(default)/documents:commit',
     ]);
     for (const call of sent) expect(call.headers).toMatchObject({ Authorization: `Bearer ${token}` });

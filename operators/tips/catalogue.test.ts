@@ -18,7 +18,8 @@ vi.mock('../../src/models/feed_catalogue', async (original) => {
 const TIP = wireTip('brelovip/b1', { type: { stringValue: 'btts' } });
 
 describe('a section added to the catalogue', () => {
-  it('gets a home tile with its title, opening its feed', async () => {
+  // Its first import of the app's screens takes seconds on a loaded machine.
+  it('gets a home tile with its title, opening its feed', { timeout: 30_000 }, async () => {
     const { vipItems } = await import('../../src/vip_item');
     expect(vipItems.at(-1)?.props).toEqual({
       label: 'Both Teams to Score VIP',

@@ -163,10 +163,10 @@ describe('what the desk refuses beyond the record, row by row', () => {
     expect(row?.problems[0]?.message.length).toBeLessThan(400);
   });
 
-  it("refuses a tip over the database's size limit, naming the field", () => {
+  it('refuses a text over the bound of characters, naming the field', () => {
     const [row] = readCsv(`${HEADER}\n${ROW.replace('Arsenal', 'A'.repeat(1_100_000))}`, NOW);
-    expect(row?.problems.map((problem) => [problem.field, problem.value])).toEqual([
-      ['homeTeam', expect.stringMatching(/^\d+ bytes$/)],
+    expect(row?.problems.map((problem) => [problem.field, problem.message])).toEqual([
+      ['homeTeam', 'homeTeam: longer than 200 characters (1,100,000)'],
     ]);
   });
 });

@@ -12,6 +12,9 @@ export const CARD_TEXTS = ['homeTeam', 'awayTeam', 'leagueName', 'tip', 'matchTi
 /** How far ahead of the clock a `postedDate` may be: a clock a little fast, never a tip pinned on top. */
 export const AHEAD_MS = 3_600_000;
 
+/** The longest text a tip may hold, in characters (code points), as the database's rules count them too. */
+export const MAX_TEXT_CHARS = 200;
+
 /** One thing a tip's fields hold that no card should: a fault refuses the tip, a warning points it out. */
 export interface RuleFinding {
   field: keyof OddMap;
@@ -53,6 +56,9 @@ export function textFault(field: string, value: string): string | null {
     return `${field}: holds U+FFFD "\uFFFD", where a letter was lost in reading; type the text again`;
   if (LONE_SURROGATE.test(value))
     return `${field}: holds half of a character (a lone surrogate); type it again`;
+  const length = [...value].length;
+  if (length > MAX_TEXT_CHARS)
+    return `${field}: longer than ${MAX_TEXT_CHARS} characters (${length.toLocaleString('en-US')})`;
   return null;
 }
 
