@@ -1,4 +1,3 @@
-import { isDeepStrictEqual } from 'node:util';
 import {
   call,
   commitUrl,
@@ -11,7 +10,7 @@ import {
   type DatabaseTarget,
   type Retry,
 } from './source.ts';
-import { isRecord, WireError, type WireDocument } from './wire.ts';
+import { isRecord, sameWire, WireError, type WireDocument } from './wire.ts';
 
 /** What a write asks of the document before it: none there yet, or the very version last read. */
 export type Precondition = { exists: false } | { updateTime: string };
@@ -82,7 +81,7 @@ function applied(writes: readonly Write[], now: Documents): boolean {
   return writes.every(({ name, fields, precondition }) => {
     const document = now.get(name) ?? null;
     if (fields === null) return document === null;
-    if (document === null || !isDeepStrictEqual(document.fields, fields)) return false;
+    if (document === null || !sameWire(document.fields, fields)) return false;
     return !('updateTime' in precondition) || document.updateTime !== precondition.updateTime;
   });
 }

@@ -1,4 +1,3 @@
-import { setTimeout as wait } from 'node:timers/promises';
 import { isRecord, readWireDocument, WireError, wireJson, type WireDocument } from './wire.ts';
 
 /** Headers that carry the operator's own credentials, fetched afresh for each call. */
@@ -13,6 +12,11 @@ export interface DatabaseTarget {
   apiKey: string | null;
   /** The headers of each call. */
   headers: Credentials;
+  /**
+   * The headers with credentials taken anew, for one more try of a call refused as unauthenticated
+   * (an ID token that ran out): absent where credentials renew themselves.
+   */
+  renewed?: Credentials;
   /** How long a call may wait for its whole answer; `REQUEST_TIMEOUT_MS` when absent. */
   timeoutMs?: number;
 }
@@ -34,7 +38,10 @@ export interface Retry {
 }
 
 /** Six tries, 0.5, 1, 2, 4 and 8 s apart (half of each wait at random). */
-export const DEFAULT_RETRY: Retry = { sleep: async (ms) => void (await wait(ms)), attempts: 6 };
+export const DEFAULT_RETRY: Retry = {
+  sleep: (ms) => new Promise((done) => setTimeout(done, ms)),
+  attempts: 6,
+};
 
 // The wait before try `attempt + 1`: doubling from 0.5 s, half of it jitter.
 function backoff(attempt: number): number {
@@ -147,11 +154,24 @@ function lost(failure: unknown, timeoutMs: number): NoAnswer {
 
 /**
  * One call to the API, with a timeout on the whole answer. Throws `NoAnswer` when none comes in time
- * or the connection is lost, `WireError` for an answer that is not JSON.
+ * or the connection is lost, `WireError` for an answer that is not JSON. A refusal as unauthenticated
+ * is tried once more with renewed credentials, where the target has them: it was refused before
+ * anything was done.
  */
 export async function call(target: DatabaseTarget, url: URL, body?: unknown): Promise<Answer> {
+  const answer = await send(target, target.headers, url, body);
+  if (!target.renewed || (answer.httpStatus !== 401 && answer.code !== 'UNAUTHENTICATED')) return answer;
+  return send(target, target.renewed, url, body);
+}
+
+async function send(
+  target: DatabaseTarget,
+  credentials: Credentials,
+  url: URL,
+  body?: unknown,
+): Promise<Answer> {
   const headers = {
-    ...(await target.headers()),
+    ...(await credentials()),
     ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
   };
   const timeoutMs = target.timeoutMs ?? REQUEST_TIMEOUT_MS;

@@ -1,5 +1,5 @@
 import { commitWrites, type Precondition, type Write } from './commit.ts';
-import type { Journal } from './journal.ts';
+import type { Journal } from './journal_types.ts';
 import { moveWrites, settle, type Move } from './moves.ts';
 import { DatabaseError } from './reads.ts';
 import { describeFailure, DEFAULT_RETRY, documentName, type DatabaseTarget } from './source.ts';
