@@ -56,6 +56,7 @@ export default tseslint.config(
       'playwright-report',
       'android',
       'operators/desk/dist',
+      'operators/desk/hosted/dist',
     ],
   },
   js.configs.recommended,
