@@ -18,4 +18,3 @@ export interface Journal {
 export class JournalError extends Error {
   override name = 'JournalError';
 }
-

@@ -116,9 +116,7 @@ export function checkTip(
  */
 export function tipPath(fields: TipFields): string {
   const collection = collectionOf(fields.type) ?? '';
-  const id = PLAIN_ID.test(fields.id)
-    ? fields.id
-    : `h${sha256Hex(fields.id).slice(0, 32)}`;
+  const id = PLAIN_ID.test(fields.id) ? fields.id : `h${sha256Hex(fields.id).slice(0, 32)}`;
   return `${collection}/${fields.type}_${id}`;
 }
 

@@ -12,7 +12,10 @@ function Account({ email, signOut }: { email: string | null; signOut: () => Prom
   return (
     <div className="hosted-account">
       <p>{`Signed in as ${email ?? 'an account with no email'}`}</p>
-      <button type="button" onClick={() => signOut().catch((failure: unknown) => setProblem(failureText(failure)))}>
+      <button
+        type="button"
+        onClick={() => signOut().catch((failure: unknown) => setProblem(failureText(failure)))}
+      >
         Sign out
       </button>
       <Problem text={problem} />
@@ -68,9 +71,9 @@ export function SignedInDesk({
       {standing === 'operator' && (
         <>
           <p className="desk-hint hosted-bulk">
-            Archiving a season of old tips and restoring a saved copy are done on a computer, with the
-            tips tool (npm run tips -- archive, npm run tips -- restore); the local desk (npm run desk)
-            does everything this page does.
+            Archiving a season of old tips and restoring a saved copy are done on a computer, with the tips
+            tool (npm run tips -- archive, npm run tips -- restore); the local desk (npm run desk) does
+            everything this page does.
           </p>
           <DeskApp client={client} />
         </>
