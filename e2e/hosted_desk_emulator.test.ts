@@ -2,7 +2,7 @@ import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/
 import { expect, test, type Page } from '@playwright/test';
 import { NO_EMULATOR } from '../scripts/firestore_emulator.mjs';
 import { serveHosting, type HostingServer } from '../scripts/serve_hosting.mjs';
-import { FIREBASE_CLI, hasFirebaseCli, startAuthEmulator, type AuthEmulator } from './auth_emulator';
+import { FIREBASE_CLI, hasFirebaseCli, startAuthEmulator, type AuthEmulator } from './cli_emulators';
 import { cards } from './boxes';
 import { announcements, chooseFeed, fillTip, postForm, soundTip, tipEntry, TYPED_TIP } from './desk_support';
 import { buildOnEmulator, putDocuments, putTip, rulesWithEmulator, testEmulator } from './emulator';
@@ -57,7 +57,7 @@ test.beforeAll(async () => {
   auth = await startAuthEmulator(PROJECT);
   const emulators = { firestore, auth: auth.host };
   const [deskDir, appDir, operator, stranger] = await Promise.all([
-    buildHostedDesk('hosted-desk', emulators, PROJECT),
+    buildHostedDesk('hosted-desk', { emulators, projectId: PROJECT }),
     buildOnEmulator('hosted-app', firestore, PROJECT),
     auth.signUp(OPERATOR.email, OPERATOR.password),
     auth.signUp(STRANGER.email, STRANGER.password),

@@ -15,13 +15,22 @@ export interface Emulators {
   auth: string;
 }
 
-/** Builds the hosted desk for `projectId` on the emulators, in a test build of its own; returns its folder. */
+/**
+ * Builds the hosted desk in a test build of its own and returns its folder: for `projectId` on the
+ * emulators, or with no settings (the demo's values, the real sign-in service, which tests never reach).
+ */
 export async function buildHostedDesk(
   name: string,
-  emulators: Emulators,
-  projectId: string,
+  server?: { emulators: Emulators; projectId: string },
 ): Promise<string> {
   const dir = join(ROOT, `${e2eBuildDir}-${name}`);
+  const settings = server
+    ? {
+        ...serverSettings(server.projectId),
+        [EMULATOR_SETTING]: server.emulators.firestore,
+        [AUTH_EMULATOR_SETTING]: server.emulators.auth,
+      }
+    : {};
   await promisify(execFile)(
     join(ROOT, 'node_modules', '.bin', 'vite'),
     [
@@ -29,22 +38,14 @@ export async function buildHostedDesk(
       '--config',
       'operators/desk/hosted/vite.config.ts',
       '--mode',
-      'emulator',
+      server ? 'emulator' : 'demo',
       '--outDir',
       dir,
       '--emptyOutDir',
       '--logLevel',
       'warn',
     ],
-    {
-      cwd: ROOT,
-      env: {
-        ...cleanEnv(),
-        ...serverSettings(projectId),
-        [EMULATOR_SETTING]: emulators.firestore,
-        [AUTH_EMULATOR_SETTING]: emulators.auth,
-      },
-    },
+    { cwd: ROOT, env: { ...cleanEnv(), ...settings } },
   );
   return dir;
 }

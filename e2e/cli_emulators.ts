@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort, groupAlive } from '../scripts/firestore_emulator.mjs';
 
-/** The pinned Firebase CLI (tools/firebase-cli), which runs the Authentication emulator here. */
+/** The pinned Firebase CLI (tools/firebase-cli), which runs the Authentication and Hosting emulators here. */
 export const FIREBASE_CLI = fileURLToPath(
   new URL('../tools/firebase-cli/node_modules/.bin/firebase', import.meta.url),
 );
@@ -13,31 +13,34 @@ export const FIREBASE_CLI = fileURLToPath(
 /** Whether the pinned CLI is installed (`npm install` in tools/firebase-cli). */
 export const hasFirebaseCli = existsSync(FIREBASE_CLI);
 
-/** A running Authentication emulator on 127.0.0.1. */
-export interface AuthEmulator {
-  /** "127.0.0.1:port", for FIREBASE_AUTH_EMULATOR_HOST. */
+/** One emulator of the CLI running on 127.0.0.1. */
+export interface CliEmulator {
+  /** "127.0.0.1:port". */
   host: string;
-  /** A new account, signed up through the emulator's REST API: its uid and its ID token. */
-  signUp(email: string, password: string): Promise<{ uid: string; idToken: string }>;
   stop(): Promise<void>;
 }
 
 /**
- * Starts the CLI's Authentication emulator for `projectId` on ports the system gives, the CLI's hub
- * and log servers too, so that runs side by side never meet; resolves once it answers.
+ * Starts one emulator of the pinned CLI (`auth` or `hosting`) for `projectId` on ports the system
+ * gives, the CLI's hub and log servers too, so that runs side by side never meet; `config` gives the
+ * rest of its firebase.json, written in `folder`. Resolves once it answers.
  */
-export async function startAuthEmulator(projectId: string): Promise<AuthEmulator> {
+async function startCliEmulator(
+  only: 'auth' | 'hosting',
+  projectId: string,
+  config: (folder: string) => Record<string, unknown> = () => ({}),
+): Promise<CliEmulator> {
   const [port, hub, logging] = await Promise.all([freePort(), freePort(), freePort()]);
-  const folder = mkdtempSync(join(tmpdir(), 'zadaz-auth-emulator-'));
+  const folder = mkdtempSync(join(tmpdir(), `zadaz-${only}-emulator-`));
   const emulators = {
-    auth: { host: '127.0.0.1', port },
+    [only]: { host: '127.0.0.1', port },
     hub: { host: '127.0.0.1', port: hub },
     logging: { host: '127.0.0.1', port: logging },
     ui: { enabled: false },
   };
-  writeFileSync(join(folder, 'firebase.json'), JSON.stringify({ emulators }));
+  writeFileSync(join(folder, 'firebase.json'), JSON.stringify({ ...config(folder), emulators }));
   // Its own process group, so that stopping it reaches every process the CLI starts.
-  const cli = spawn(FIREBASE_CLI, ['emulators:start', '--only', 'auth', '--project', projectId], {
+  const cli = spawn(FIREBASE_CLI, ['emulators:start', '--only', only, '--project', projectId], {
     cwd: folder,
     detached: true,
     stdio: 'ignore',
@@ -67,15 +70,27 @@ export async function startAuthEmulator(projectId: string): Promise<AuthEmulator
     }
     if (cli.exitCode !== null || Date.now() > until) {
       await stop();
-      throw new Error(`The Authentication emulator did not start at ${host}`);
+      throw new Error(`The ${only} emulator did not start at ${host}`);
     }
     await new Promise((wake) => setTimeout(wake, 200));
   }
+  return { host, stop };
+}
+
+/** A running Authentication emulator. */
+export interface AuthEmulator extends CliEmulator {
+  /** A new account, signed up through the emulator's REST API: its uid and its ID token. */
+  signUp(email: string, password: string): Promise<{ uid: string; idToken: string }>;
+}
+
+/** Starts the CLI's Authentication emulator for `projectId`. */
+export async function startAuthEmulator(projectId: string): Promise<AuthEmulator> {
+  const emulator = await startCliEmulator('auth', projectId);
   return {
-    host,
+    ...emulator,
     async signUp(email, password) {
       const response = await fetch(
-        `http://${host}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator`,
+        `http://${emulator.host}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator`,
         {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
@@ -87,6 +102,20 @@ export async function startAuthEmulator(projectId: string): Promise<AuthEmulator
         throw new Error(`signUp ${email}: HTTP ${response.status} ${JSON.stringify(body)}`);
       return { uid: body.localId, idToken: body.idToken };
     },
-    stop,
   };
+}
+
+/**
+ * Starts the CLI's Hosting emulator serving the folder `root` as one site of firebase.json, with that
+ * site's settings (its headers) as they are.
+ */
+export function startHostingEmulator(
+  root: string,
+  site: Readonly<Record<string, unknown>>,
+): Promise<CliEmulator> {
+  // The CLI reads `public` from the folder of its firebase.json.
+  const settings = Object.fromEntries(Object.entries(site).filter(([key]) => key !== 'target'));
+  return startCliEmulator('hosting', 'demo-zadaz-hosting', (folder) => ({
+    hosting: { ...settings, public: relative(folder, root) },
+  }));
 }
