@@ -89,11 +89,11 @@ export function coreClient(core: DeskCore): DeskClient {
   };
 }
 
-/** The record this home keeps of a write: none on the device; the database keeps the audit. */
+/** The record this home keeps of a write: none on the device; the database's audit is to hold it. */
 function noJournal(operator: Operator): Journal {
   return {
     path: '',
-    place: "the database's audit entries",
+    place: 'none on this device',
     operator: operator.email,
     append: async () => {},
     close: async () => {},
