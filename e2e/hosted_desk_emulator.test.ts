@@ -4,7 +4,17 @@ import { NO_EMULATOR } from '../scripts/firestore_emulator.mjs';
 import { serveHosting, type HostingServer } from '../scripts/serve_hosting.mjs';
 import { FIREBASE_CLI, hasFirebaseCli, startAuthEmulator, type AuthEmulator } from './cli_emulators';
 import { cards } from './boxes';
-import { announcements, chooseFeed, fillTip, postForm, soundTip, tipEntry, TYPED_TIP } from './desk_support';
+import { axeViolations } from './accessibility';
+import {
+  announcements,
+  chooseFeed,
+  deskAxeViolations,
+  fillTip,
+  postForm,
+  soundTip,
+  tipEntry,
+  TYPED_TIP,
+} from './desk_support';
 import { buildOnEmulator, putDocuments, putTip, rulesWithEmulator, testEmulator } from './emulator';
 import { openVipPage } from './helpers';
 import { buildHostedDesk, deskRulesWithEmulators } from './hosted_support';
@@ -135,6 +145,7 @@ test('an operator signs in, posts a tip that reaches the app, keeps the session 
     'Wrong email or password.',
   );
   expect(await phoneFaults(page)).toEqual({ small: [], sideways: false });
+  expect(await axeViolations(page)).toEqual([]);
 
   const phone = await context.newPage();
   await phone.goto(app?.url ?? '');
@@ -144,6 +155,7 @@ test('an operator signs in, posts a tip that reaches the app, keeps the session 
   await expect(page.getByText(`Signed in as ${OPERATOR.email}`)).toBeVisible();
   await chooseFeed(page, 'Correct Score VIP');
   expect(await phoneFaults(page)).toEqual({ small: [], sideways: false });
+  expect(await deskAxeViolations(page)).toEqual([]);
   await fillTip(postForm(page), TYPED_TIP);
   await postForm(page).getByRole('button', { name: 'Post' }).click();
   await expect(announcements(page)).toHaveText('Posted Roma – Milan to Correct Score VIP');
@@ -259,6 +271,7 @@ test('refuses an account that is no operator, on the page and at the database', 
   await expect(page.getByRole('alert')).toContainText(`${STRANGER.email} is not an operator of this desk`);
   await expect(page.getByRole('navigation', { name: 'Feeds' })).toHaveCount(0);
   await expect(page.getByRole('form', { name: /^Post a tip/ })).toHaveCount(0);
+  expect(await axeViolations(page)).toEqual([]);
 
   // Straight to the database with the account's own token, bypassing the page.
   const commit = async (idToken: string, id: string) => {

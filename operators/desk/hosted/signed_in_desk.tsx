@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { DeskApp } from '../page/desk_app.tsx';
 import { failureText } from '../page/desk_client.ts';
 import { Problem } from '../page/problem.tsx';
@@ -7,10 +7,18 @@ import type { HostedSettings } from './hosted_settings.ts';
 
 type Standing = 'checking' | 'operator' | 'none' | { failure: string };
 
-function Account({ email, signOut }: { email: string | null; signOut: () => Promise<void> }) {
+function Account({
+  email,
+  signOut,
+  children,
+}: {
+  email: string | null;
+  signOut: () => Promise<void>;
+  children?: ReactNode;
+}) {
   const [problem, setProblem] = useState<string | null>(null);
   return (
-    <div className="hosted-account">
+    <section className="hosted-account" aria-label="Account">
       <p>{`Signed in as ${email ?? 'an account with no email'}`}</p>
       <button
         type="button"
@@ -19,7 +27,8 @@ function Account({ email, signOut }: { email: string | null; signOut: () => Prom
         Sign out
       </button>
       <Problem text={problem} />
-    </div>
+      {children}
+    </section>
   );
 }
 
@@ -50,8 +59,20 @@ export function SignedInDesk({
 
   return (
     <>
-      <Account email={operator.email} signOut={signOut} />
-      {standing === 'checking' && <p role="status">Checking this account…</p>}
+      <Account email={operator.email} signOut={signOut}>
+        {standing === 'operator' && (
+          <p className="desk-hint hosted-bulk">
+            Archiving a season of old tips and restoring a saved copy are done on a computer, with the tips
+            tool (npm run tips -- archive, npm run tips -- restore); the local desk (npm run desk) does
+            everything this page does.
+          </p>
+        )}
+      </Account>
+      {standing === 'checking' && (
+        <main className="hosted-sign-in">
+          <p role="status">Checking this account…</p>
+        </main>
+      )}
       {standing === 'none' && (
         <main className="hosted-sign-in">
           <h1>Zadaz Draws desk</h1>
@@ -68,16 +89,7 @@ export function SignedInDesk({
           </button>
         </main>
       )}
-      {standing === 'operator' && (
-        <>
-          <p className="desk-hint hosted-bulk">
-            Archiving a season of old tips and restoring a saved copy are done on a computer, with the tips
-            tool (npm run tips -- archive, npm run tips -- restore); the local desk (npm run desk) does
-            everything this page does.
-          </p>
-          <DeskApp client={client} />
-        </>
-      )}
+      {standing === 'operator' && <DeskApp client={client} />}
     </>
   );
 }
