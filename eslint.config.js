@@ -56,6 +56,7 @@ export default tseslint.config(
       'playwright-report',
       'android',
       'operators/desk/dist',
+      'operators/desk/hosted/dist',
     ],
   },
   js.configs.recommended,
@@ -114,6 +115,53 @@ export default tseslint.config(
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // The hosted desk runs in a browser: the desk's core, its page and the sign-in library; nothing of
+    // the local desk's home (its server, its database setup, its journal's files).
+    files: ['operators/desk/hosted/**'],
+    ignores: ['**/*.test.ts', 'operators/desk/hosted/vite.config.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(server|database|main)\\.ts$|(^|/)journal\\.ts$|(^|/)cli/',
+              message: "The hosted desk takes the core and the page, never the local desk's Node home.",
+            },
+            { regex: '(^|/)testing/', message: 'Only tests import the test support.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // One core, two homes: what both desks run, the local one in Node and the hosted one in a browser,
+    // uses nothing of Node; each home's own file holds what differs.
+    files: [
+      'operators/firestore/{commit,journal_types,moves,paths,reads,source,wire,writes}.ts',
+      'operators/tips/{archive,blank_text,check,check_report,csv_tips,digest,sections,size,tip_fields,tip_input,tip_rules,tip_types}.ts',
+      'operators/report/report.ts',
+      'operators/desk/{api,core_refusal,desk_core,export,queries,tip_search}.ts',
+      'operators/desk/page/**',
+      'operators/desk/hosted/**',
+    ],
+    ignores: ['**/*.test.ts', 'operators/desk/hosted/vite.config.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportDeclaration[source.value=/^node:/]',
+          message: "The desk's core runs in a browser too: what Node does goes in the Node home's file.",
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'Buffer', message: "The desk's core runs in a browser too: use Uint8Array and TextEncoder." },
+        { name: 'process', message: "The desk's core runs in a browser too: the home hands in what it needs." },
       ],
     },
   },

@@ -70,6 +70,12 @@ const EMAIL = /^[^\s@<>"'&()\\,;:]+@[^\s@<>"'&()\\,;:]+\.[^\s@<>"'&()\\,;:]+$/;
  */
 export const EMULATOR_SETTING = 'ZADAZ_FIRESTORE_EMULATOR_HOST';
 
+/**
+ * The setting that points the hosted desk of a test or development build at a local Authentication
+ * emulator, as "127.0.0.1:port"; production builds never read it.
+ */
+export const AUTH_EMULATOR_SETTING = 'ZADAZ_AUTH_EMULATOR_HOST';
+
 /** A project identifier with this prefix means the embedded demo database. */
 export const DEMO_PROJECT_PREFIX = 'demo-';
 

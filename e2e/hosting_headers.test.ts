@@ -1,11 +1,13 @@
 import { readdir } from 'node:fs/promises';
 import { relative } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { hostingHeaderRules, serveHosting } from '../scripts/serve_hosting.mjs';
+import { headersFor, hostingHeaderRules, hostingSite, serveHosting } from '../scripts/serve_hosting.mjs';
 import { cards } from './boxes';
+import { hasFirebaseCli, startHostingEmulator } from './cli_emulators';
 import { openFreePage } from './helpers';
 import { policyBreaches } from './policy';
 import { buildRelease, type Release } from './release_builds';
+import { buildHostedDesk } from './hosted_support';
 
 // One build per kind, shared by the tests below, which therefore run in order in one worker.
 test.describe.configure({ mode: 'default' });
@@ -22,12 +24,14 @@ const rules = hostingHeaderRules();
 
 let demo: Release;
 let operator: Release;
+let deskDir = '';
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  [demo, operator] = await Promise.all([
+  [demo, operator, deskDir] = await Promise.all([
     buildRelease('hosting-demo'),
     buildRelease('hosting-operator', OPERATOR),
+    buildHostedDesk('hosting-desk'),
   ]);
 });
 
@@ -39,34 +43,101 @@ function namedByPolicy(url: string): boolean {
   return sources.some((source) => source === origin || source === origin + pathname);
 }
 
-test('every file of the build carries the security headers and the cache policy its name allows', async () => {
-  const server = await serveHosting({ root: demo.dir, rules });
-  try {
-    const entries = await readdir(demo.dir, { recursive: true, withFileTypes: true });
-    const files = entries
-      .filter((entry) => entry.isFile())
-      .map((entry) => relative(demo.dir, `${entry.parentPath}/${entry.name}`));
-    expect(files).toEqual(
-      expect.arrayContaining(['index.html', 'manifest.webmanifest', 'firebase-messaging-sw.js']),
-    );
-    for (const path of ['', ...files]) {
-      const { status, headers } = await fetch(server.url + path);
-      expect(status, path).toBe(200);
-      expect(headers.get('content-security-policy'), path).toContain("default-src 'self'");
-      expect(headers.get('x-content-type-options'), path).toBe('nosniff');
-      expect(headers.get('referrer-policy'), path).toBe('strict-origin-when-cross-origin');
-      expect(headers.get('permissions-policy'), path).toContain('camera=()');
-      if (path.startsWith('assets/')) {
-        // Kept for a year unasked, so the name must change with the content.
-        expect(path).toMatch(/-[\w-]{8}\.\w+$/);
-        expect(headers.get('cache-control'), path).toBe('public, max-age=31536000, immutable');
-      } else {
-        expect(headers.get('cache-control'), path || '/').toBe('no-cache');
+/** A site served as the hosting serves it: by the CLI's Hosting emulator where it is installed, else our own server. */
+async function serveSite(target: string, root: string): Promise<{ url: string; close(): Promise<void> }> {
+  if (!hasFirebaseCli) return serveHosting({ root, rules: hostingHeaderRules(target) });
+  const emulator = await startHostingEmulator(root, hostingSite(target));
+  return { url: `http://${emulator.host}/`, close: emulator.stop };
+}
+
+const servedBy = hasFirebaseCli ? 'the Hosting emulator' : 'our own server (no Firebase CLI installed)';
+
+// What each site's headers must say, beyond matching firebase.json: the app's stay as they are; the
+// desk talks to the sign-in, token and database services only and is framed by nobody.
+const SITES: { target: string; dir: () => string; files: string[]; says: Record<string, RegExp> }[] = [
+  {
+    target: 'app',
+    dir: () => demo.dir,
+    files: ['index.html', 'manifest.webmanifest', 'firebase-messaging-sw.js'],
+    says: {
+      'content-security-policy': /^default-src 'self';.*frame-ancestors 'none'$/,
+      'x-content-type-options': /^nosniff$/,
+      'referrer-policy': /^strict-origin-when-cross-origin$/,
+      'permissions-policy': /camera=\(\)/,
+    },
+  },
+  {
+    target: 'desk',
+    dir: () => deskDir,
+    files: ['index.html'],
+    says: {
+      'content-security-policy':
+        /^default-src 'self'; script-src 'self'; .*connect-src 'self' https:\/\/identitytoolkit\.googleapis\.com https:\/\/securetoken\.googleapis\.com https:\/\/firestore\.googleapis\.com;.*frame-ancestors 'none'$/,
+      'x-content-type-options': /^nosniff$/,
+      'x-frame-options': /^DENY$/,
+      'referrer-policy': /^no-referrer$/,
+      'permissions-policy': /camera=\(\)/,
+    },
+  },
+];
+
+for (const site of SITES) {
+  test(`every file of the ${site.target} site carries its headers of firebase.json, served by ${servedBy}`, async () => {
+    const siteRules = hostingHeaderRules(site.target);
+    const server = await serveSite(site.target, site.dir());
+    try {
+      const entries = await readdir(site.dir(), { recursive: true, withFileTypes: true });
+      const files = entries
+        .filter((entry) => entry.isFile())
+        .map((entry) => relative(site.dir(), `${entry.parentPath}/${entry.name}`));
+      expect(files).toEqual(expect.arrayContaining(site.files));
+      for (const path of ['', ...files]) {
+        const { status, headers } = await fetch(server.url + path);
+        expect(status, path).toBe(200);
+        for (const [key, value] of Object.entries(headersFor(siteRules, `/${path}`)))
+          expect(headers.get(key), `${path} ${key}`).toBe(value);
+        for (const [key, pattern] of Object.entries(site.says))
+          expect(headers.get(key), path).toMatch(pattern);
+        if (path.startsWith('assets/')) {
+          // Kept for a year unasked, so the name must change with the content.
+          expect(path).toMatch(/-[\w-]{8}\.\w+$/);
+          expect(headers.get('cache-control'), path).toBe('public, max-age=31536000, immutable');
+        } else {
+          expect(headers.get('cache-control'), path || '/').toBe('no-cache');
+        }
       }
+    } finally {
+      await server.close();
     }
+  });
+}
+
+test('the desk opens its sign-in form under its headers, reaching nothing and breaking no policy', async ({
+  page,
+  context,
+}) => {
+  const contacted: string[] = [];
+  await context.route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (route) => {
+    contacted.push(route.request().url());
+    return route.abort('internetdisconnected');
+  });
+  const breaches = await policyBreaches(page);
+  const server = await serveSite('desk', deskDir);
+  try {
+    await page.goto(server.url);
+    const form = page.getByRole('form', { name: 'Sign in' });
+    await expect(form.getByLabel('Email')).toBeVisible();
+    await expect(form.getByLabel('Password')).toBeVisible();
+    await expect(form.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    // Its own origin: no worker of the app's, none of its own.
+    expect(
+      await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((all) => all.length)),
+    ).toBe(0);
   } finally {
     await server.close();
   }
+  expect(contacted).toEqual([]);
+  expect(breaches).toEqual([]);
 });
 
 test('the demo app opens under these headers, lists its tips, works offline and breaks no policy', async ({

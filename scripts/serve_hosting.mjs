@@ -1,5 +1,6 @@
 // Serves a build the way the hosting does, with the response headers of firebase.json, on 127.0.0.1.
-// `node scripts/serve_hosting.mjs [folder] [port]` shows the app under its production headers.
+// `node scripts/serve_hosting.mjs [folder] [port] [target]` shows a site (the app by default) under its
+// production headers.
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -35,10 +36,24 @@ const TYPES = {
 // Text the hosting sends compressed to a browser that accepts it.
 const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
 
-/** The header rules of the hosting section of firebase.json. @returns {HeaderRule[]} */
-export function hostingHeaderRules() {
+/** The hosting sites of firebase.json, by target: "app" (the app) and "desk" (the hosted desk). */
+export const HOSTING_TARGETS = ['app', 'desk'];
+
+/**
+ * The hosting section of firebase.json for one site.
+ * @param {string} target one of `HOSTING_TARGETS`
+ * @returns {{ target: string, public: string, headers?: HeaderRule[] }}
+ */
+export function hostingSite(target) {
   const config = JSON.parse(readFileSync(new URL('../firebase.json', import.meta.url), 'utf8'));
-  return config.hosting.headers ?? [];
+  const site = config.hosting.find((/** @type {{ target: string }} */ entry) => entry.target === target);
+  if (!site) throw new Error(`No hosting site with the target "${target}" in firebase.json`);
+  return site;
+}
+
+/** The header rules of one site's hosting section of firebase.json, the app's by default. */
+export function hostingHeaderRules(target = 'app') {
+  return hostingSite(target).headers ?? [];
 }
 
 /**
@@ -159,7 +174,7 @@ export function serveHosting({ root, rules, port = 0, gzip = false }) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const [root = 'dist', port = '5000'] = process.argv.slice(2);
-  const { url } = await serveHosting({ root, rules: hostingHeaderRules(), port: Number(port) });
+  const [root = 'dist', port = '5000', target = 'app'] = process.argv.slice(2);
+  const { url } = await serveHosting({ root, rules: hostingHeaderRules(target), port: Number(port) });
   console.log(`Serving ${root} with the hosting headers at ${url}`);
 }

@@ -31,7 +31,7 @@ export interface Info {
   /** `embedded`: the in-memory demo database; `emulator`: FIRESTORE_EMULATOR_HOST; `project`: the real one. */
   database: 'embedded' | 'emulator' | 'project';
   projectId: string;
-  /** The folder of the journal of writes. */
+  /** Where the record of writes is kept: the journal's folder (none on the hosted desk's device). */
   journal: string;
 }
 

@@ -1,10 +1,8 @@
-import { randomUUID } from 'node:crypto';
-import { dirname } from 'node:path';
 import { COLLECTIONS, FEED_CATALOGUE, type Feed } from '../../src/models/feed_catalogue.ts';
 import { archiveOf } from '../tips/archive.ts';
 import { checkDocuments, type Finding } from '../tips/check.ts';
 import { decodeSheet, matchName, postRows, readCsv } from '../tips/csv_tips.ts';
-import type { Journal } from '../firestore/journal.ts';
+import type { Journal } from '../firestore/journal_types.ts';
 import { pathOf } from '../firestore/paths.ts';
 import {
   documentName,
@@ -171,7 +169,7 @@ function sheetOf(body: unknown): { text: string; encoding: SheetEncoding } {
   if (typeof text === 'string' && bytes === undefined) return { text, encoding: 'utf-8' };
   if (typeof bytes !== 'string' || text !== undefined || !/^[A-Za-z0-9+/]*={0,2}$/.test(bytes))
     refuse(400, 'text: the CSV sheet, as text, or bytes: the file, in base64', { field: 'text' });
-  const decoded = decodeSheet(Buffer.from(bytes, 'base64'));
+  const decoded = decodeSheet(Uint8Array.from(atob(bytes), (char) => char.charCodeAt(0)));
   if ('problem' in decoded) refuse(400, decoded.problem, { field: 'bytes' });
   return decoded;
 }
@@ -229,11 +227,11 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
     if (changed.length > 0) refuse(409, `${changed.join('; ')}: nothing was written`);
     if (todo.length === 0) refuse(409, 'Every document it wrote is gone already: nothing was written');
     const summary = `Undid: ${entry.summary}`;
-    const action = { id: randomUUID(), summary };
+    const action = { id: crypto.randomUUID(), summary };
     const inverses: Change[] = [];
     try {
       for (const { change, before } of todo) {
-        const result = await applyChange(store, change, before, { action: randomUUID(), summary });
+        const result = await applyChange(store, change, before, { action: crypto.randomUUID(), summary });
         if (result.kind === 'conflict') {
           const error = `Undid ${inverses.length} of ${todo.length}; then ${named(result.current)}: ${result.reason}; the rest was not written`;
           refuse(409, error, { current: current(result.current) });
@@ -284,7 +282,7 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
     summary: string,
     undoes: string | null = null,
   ): Promise<Written> {
-    const action = { id: randomUUID(), summary };
+    const action = { id: crypto.randomUUID(), summary };
     const result = await applyChange(store, change, before, { action: action.id, summary });
     if (result.kind === 'conflict') {
       const error = `${named(result.current)}: ${result.reason}; nothing was written`;
@@ -299,7 +297,7 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
     info: () => ({
       database: database.kind,
       projectId: database.target.projectId,
-      journal: dirname(journal.path),
+      journal: journal.place,
     }),
 
     async feeds() {
@@ -446,9 +444,14 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
           field: 'encoding',
         });
       const inverses: Change[] = [];
-      const action = { id: randomUUID(), summary: '' };
+      const action = { id: crypto.randomUUID(), summary: '' };
       try {
-        const posted = await postRows(store, rows, randomUUID, (inverse) => inverses.push(inverse));
+        const posted = await postRows(
+          store,
+          rows,
+          () => crypto.randomUUID(),
+          (inverse) => inverses.push(inverse),
+        );
         return { rows: posted, encoding: sheet.encoding, action: inverses.length > 0 ? action : null };
       } finally {
         // The rows posted before a failure are one action too, which undo can take back.

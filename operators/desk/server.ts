@@ -3,11 +3,10 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
-import { JournalError, openJournal } from '../firestore/journal.ts';
-import { WireError } from '../firestore/wire.ts';
-import { DatabaseError } from '../firestore/reads.ts';
+import { openJournal } from '../firestore/journal.ts';
 import { BodyTooLarge, nestsTooDeep, readBody } from '../firestore/request_body.ts';
 import { KEY_HEADER, type Refusal } from './api.ts';
+import { refusalOf } from './core_refusal.ts';
 import { deskCore, RefusedRequest, type DeskCore, type DeskDatabase } from './desk_core.ts';
 
 /** What a desk is started with. */
@@ -254,15 +253,12 @@ export async function startDesk(options: DeskOptions): Promise<Desk> {
     try {
       send(response, 200, await route(core, method, url, body));
     } catch (failure) {
-      if (failure instanceof RefusedRequest) send(response, failure.status, failure.body);
+      const refused = refusalOf(failure);
+      if (refused) send(response, refused.status, refused.body);
       else if (failure instanceof BodyTooLarge) {
         response.setHeader('Connection', 'close');
         refusal(response, 413, `Too large: a call may send ${MAX_BODY} bytes`);
       } else if (failure instanceof URIError) refusal(response, 400, 'A malformed address');
-      else if (failure instanceof DatabaseError || failure instanceof WireError)
-        refusal(response, 502, `The database: ${failure.message}`);
-      else if (failure instanceof JournalError)
-        refusal(response, 503, `Nothing was written: ${failure.message}`);
       else {
         console.error(failure);
         refusal(response, 500, 'The desk failed; see its terminal');

@@ -1,4 +1,3 @@
-import { isDeepStrictEqual } from 'node:util';
 import {
   call,
   commitUrl,
@@ -11,7 +10,7 @@ import {
   type DatabaseTarget,
   type Retry,
 } from './source.ts';
-import { isRecord, WireError, type WireDocument } from './wire.ts';
+import { isRecord, sameWire, WireError, type WireDocument } from './wire.ts';
 
 /** What a write asks of the document before it: none there yet, or the very version last read. */
 export type Precondition = { exists: false } | { updateTime: string };
@@ -108,7 +107,7 @@ function applied(writes: readonly Write[], now: Documents): boolean {
     if (document === null) return false;
     // What the database stamped is its own: the rest must be the write's.
     const kept = Object.entries(document.fields).filter(([key]) => !stamped.includes(key));
-    if (!isDeepStrictEqual(Object.fromEntries(kept), fields)) return false;
+    if (!sameWire(Object.fromEntries(kept), fields)) return false;
     return !('updateTime' in precondition) || document.updateTime !== precondition.updateTime;
   });
 }

@@ -8,13 +8,12 @@ import { testFolder } from '../testing/tips_test_support';
 import {
   journalFile,
   JournalBusy,
-  JournalError,
   LOCK_FILE,
   openJournal,
-  type Journal,
   type JournalFs,
   type JournalHandle,
 } from './journal';
+import { JournalError, type Journal } from './journal_types';
 import { startLocalServer } from './local_server';
 import { ownerTarget } from './source';
 import { applyChange } from './writes';
@@ -201,6 +200,7 @@ describe('a write and its journal', () => {
       const written: unknown[] = [];
       const journal: Journal = {
         path: 'journal',
+        place: '.',
         operator: null,
         append: async (entry) => {
           if (written.length > 0) throw new JournalError('the journal journal could not be written: ENOSPC');
@@ -284,6 +284,7 @@ describe('a write and its journal', () => {
     try {
       const journal: Journal = {
         path: 'journal',
+        place: '.',
         operator: null,
         append: async () => {
           throw new JournalError('ENOSPC');

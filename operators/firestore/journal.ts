@@ -2,6 +2,7 @@ import { constants } from 'node:fs';
 import * as fsPromises from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { alive } from './processes.ts';
+import { JournalError, type Journal } from './journal_types.ts';
 import { wireJson } from './wire.ts';
 
 /** The folder the journal of writes goes to when the operator names none, which git ignores. */
@@ -34,25 +35,9 @@ export interface JournalFs {
   unlink(path: string): Promise<void>;
 }
 
-/** An append-only file of the writes made, each line on disk before the call that makes it returns. */
-export interface Journal {
-  /** The journal's file. */
-  path: string;
-  /** Who the lines name as the operator, when the credentials say. */
-  operator: string | null;
-  append(entry: Readonly<Record<string, unknown>>): Promise<void>;
-  /** Closes the file and frees the folder for another desk. */
-  close(): Promise<void>;
-}
-
 /** A journal folder that another process writes to: one writer a folder, or long lines interleave. */
 export class JournalBusy extends Error {
   override name = 'JournalBusy';
-}
-
-/** A line the journal could not write: the write it was for is not made. */
-export class JournalError extends Error {
-  override name = 'JournalError';
 }
 
 /** Where a journal is and whose writes it holds. */
@@ -222,6 +207,7 @@ export async function openJournal(folder: string, options: JournalOptions): Prom
   let last: Promise<void> = Promise.resolve();
   return {
     path,
+    place: where,
     operator: options.operator,
     append(entry) {
       const named = options.operator === null ? entry : { ...entry, operator: options.operator };

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { wireTip } from '../testing/fixtures';
 import { startLocalServer, type ApiRefusal, type Interference, type LocalServer } from './local_server';
 import { credentials } from '../testing/tips_test_support';
+import { commitWrites } from './commit';
 import { getDocuments, listCollection, ownerTarget, type DatabaseTarget, type Retry } from './source';
 
 const TIP = wireTip('brelo/f1');
@@ -52,5 +53,59 @@ describe('a read of the database', () => {
     else await expect(reading).rejects.toThrow(/HTTP (403|503)/);
     expect(server.calls).toHaveLength(calls);
     expect(waits).toHaveLength(calls - 1);
+  });
+});
+
+describe('a call whose ID token ran out', () => {
+  const OWNER = { Authorization: 'Bearer owner' };
+  const EXPIRED = { Authorization: 'Bearer expired' };
+  const POST = {
+    name: 'projects/demo-zadaz-draws/databases/(default)/documents/brelo/f2',
+    fields: TIP.fields,
+  };
+  const post = (target: DatabaseTarget) =>
+    commitWrites(target, [{ ...POST, precondition: { exists: false } }], retry, 'brelo/f2');
+
+  // The token each call carries: the first `fresh` calls a valid one, the rest one that ran out.
+  const tokens = (fresh: number) => {
+    let calls = 0;
+    return async () => (calls++ < fresh ? OWNER : EXPIRED);
+  };
+  const cases: [string, { fresh: number; renewed: boolean; lost?: boolean }, RegExp | null, string[]][] = [
+    ['a read, renewed once', { fresh: 0, renewed: true }, null, ['expired', 'owner']],
+    ['a commit, renewed once', { fresh: 0, renewed: true }, null, ['expired', 'owner']],
+    [
+      // Applied, its answer lost; the token runs out before the try again and the read-back.
+      'a commit whose answer was lost, renewed for the try again and the read-back',
+      { fresh: 1, renewed: true, lost: true },
+      null,
+      ['owner', 'expired', 'owner', 'expired', 'owner'],
+    ],
+    ['a read with no way to renew: refused', { fresh: 0, renewed: false }, /HTTP 401/, ['expired']],
+  ];
+
+  it.each(cases)('%s', async (name, { fresh, renewed, lost }, refused, carried) => {
+    server.interfere = (call) => {
+      if (call.authorization === EXPIRED.Authorization) return refusal(401, 'UNAUTHENTICATED');
+      return lost && call.index === 1 ? { drop: 'after applying' } : undefined;
+    };
+    const signed: DatabaseTarget = {
+      ...target,
+      headers: tokens(fresh),
+      ...(renewed ? { renewed: async () => OWNER } : {}),
+    };
+    const reading = name.startsWith('a read')
+      ? listCollection(signed, 'brelo', retry).then((documents) => documents.length)
+      : post(signed).then((committed) => committed.kind);
+    if (refused) await expect(reading).rejects.toThrow(refused);
+    else await expect(reading).resolves.toEqual(name.startsWith('a read') ? 1 : 'done');
+    expect(server.calls.map((call) => call.authorization?.replace('Bearer ', ''))).toEqual(carried);
+  });
+
+  it('renews once a call: a renewed token refused too is the answer', async () => {
+    server.interfere = () => refusal(401, 'UNAUTHENTICATED');
+    const signed: DatabaseTarget = { ...target, headers: async () => EXPIRED, renewed: async () => OWNER };
+    await expect(post(signed)).resolves.toMatchObject({ kind: 'failed', said: expect.stringMatching(/401/) });
+    expect(server.calls).toHaveLength(2);
   });
 });

@@ -1,4 +1,3 @@
-import { setTimeout as wait } from 'node:timers/promises';
 import { DatabaseError } from './reads.ts';
 import { isRecord, readWireDocument, WireError, wireJson, type WireDocument } from './wire.ts';
 
@@ -14,11 +13,22 @@ export interface DatabaseTarget {
   apiKey: string | null;
   /** The headers of each call. */
   headers: Credentials;
+  /**
+   * The headers with credentials taken anew, for one more try of a call refused as unauthenticated
+   * (an ID token that ran out): absent where credentials renew themselves.
+   */
+  renewed?: Credentials;
   /** How long a call may wait for its whole answer; `REQUEST_TIMEOUT_MS` when absent. */
   timeoutMs?: number;
   /** How its writes are tried again, and who hears of each retry; `DEFAULT_RETRY` when absent. */
   retry?: Retry;
+  /** What the operator does when the login is refused; `RELOGIN` when absent. */
+  relogin?: string;
 }
+
+/** How the owner's login is renewed on the computer. */
+export const RELOGIN =
+  "log in again with gcloud auth application-default login, or name a service account's key file in GOOGLE_APPLICATION_CREDENTIALS";
 
 /** A call that got no answer in time, or lost its connection: it may or may not have been applied. */
 export class NoAnswer extends Error {
@@ -37,7 +47,10 @@ export interface Retry {
 }
 
 /** Six tries, 0.5, 1, 2, 4 and 8 s apart (half of each wait at random). */
-export const DEFAULT_RETRY: Retry = { sleep: async (ms) => void (await wait(ms)), attempts: 6 };
+export const DEFAULT_RETRY: Retry = {
+  sleep: (ms) => new Promise((done) => setTimeout(done, ms)),
+  attempts: 6,
+};
 
 // The wait before try `attempt + 1`: doubling from 0.5 s, half of it jitter.
 function backoff(attempt: number): number {
@@ -157,22 +170,34 @@ function lost(failure: unknown, timeoutMs: number): NoAnswer {
 
 /**
  * One call to the API, with a timeout on the whole answer. Throws `NoAnswer` when none comes in time
- * or the connection is lost, `WireError` for an answer that is not JSON.
+ * or the connection is lost, `WireError` for an answer that is not JSON. A refusal as unauthenticated
+ * is tried once more with renewed credentials, where the target has them: it was refused before
+ * anything was done.
  */
 export async function call(target: DatabaseTarget, url: URL, body?: unknown): Promise<Answer> {
-  let credentials: Readonly<Record<string, string>>;
+  const answer = await send(target, target.headers, url, body);
+  if (!target.renewed || (answer.httpStatus !== 401 && answer.code !== 'UNAUTHENTICATED')) return answer;
+  return send(target, target.renewed, url, body);
+}
+
+async function send(
+  target: DatabaseTarget,
+  credentials: Credentials,
+  url: URL,
+  body?: unknown,
+): Promise<Answer> {
+  let signed: Readonly<Record<string, string>>;
   try {
-    credentials = await target.headers();
+    signed = await credentials();
   } catch (failure) {
     // Only the service can tell a login that expired or was withdrawn; its library says so at length.
     const said = describeFailure(failure).split('\n')[0]?.trim() ?? '';
-    throw new DatabaseError(
-      `the operator's login could not be used (${said}): log in again with gcloud auth application-default login, or name a service account's key file in GOOGLE_APPLICATION_CREDENTIALS`,
-      { cause: failure },
-    );
+    throw new DatabaseError(`the operator's login could not be used (${said}): ${target.relogin ?? RELOGIN}`, {
+      cause: failure,
+    });
   }
   const headers = {
-    ...credentials,
+    ...signed,
     ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
   };
   const timeoutMs = target.timeoutMs ?? REQUEST_TIMEOUT_MS;

@@ -1,5 +1,6 @@
 import { Bytes, GeoPoint, Timestamp, VectorValue } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
+import { isDeepStrictEqual } from 'node:util';
 import { FIELDS } from '../tips/tip_fields';
 import {
   documentMap,
@@ -7,6 +8,7 @@ import {
   MAX_DOCUMENT_BYTES,
   MAX_VALUE_BYTES,
   oversizedField,
+  sameWire,
   storedSize,
   WireError,
   wireJson,
@@ -151,4 +153,52 @@ describe('the size counts', () => {
     const room = MAX_DOCUMENT_BYTES - storedSize(name, fields);
     expect(room).toBeLessThan(MAX_VALUE_BYTES);
   });
+});
+
+// The core's own equality and sizes, which both homes run, against what Node's own would say.
+describe('sameWire and storedSize, as Node counts and compares', () => {
+  const text = (value: string) => ({ stringValue: value });
+  it.each<[string, unknown, unknown]>([
+    [
+      'the same fields in another order',
+      { a: text('x'), b: { integerValue: '1' } },
+      { b: { integerValue: '1' }, a: text('x') },
+    ],
+    ['a field missing', { a: text('x') }, { a: text('x'), b: text('') }],
+    ['a key standing for an absent one', { a: undefined }, { b: undefined }],
+    [
+      'arrays in another order',
+      { arrayValue: { values: [text('a'), text('b')] } },
+      { arrayValue: { values: [text('b'), text('a')] } },
+    ],
+    ['an array and a map of its indexes', ['x'], { 0: 'x' }],
+    ['-0 and 0', { doubleValue: -0 }, { doubleValue: 0 }],
+    [
+      'nested maps alike',
+      { mapValue: { fields: { a: text('é') } } },
+      { mapValue: { fields: { a: text('é') } } },
+    ],
+  ])('%s', (_, a, b) => {
+    expect(sameWire(a, b)).toBe(isDeepStrictEqual(a, b));
+  });
+
+  it.each(['', 'plain', 'déjà vu', '👍🏽 emoji', '\u0000', 'x'.repeat(1000)])(
+    'counts %j in UTF-8 bytes',
+    (value) => {
+      const size = (fields: Record<string, unknown>) =>
+        storedSize('projects/p/databases/(default)/documents/c/d', fields);
+      expect(size({ k: text(value) }) - size({})).toBe(
+        Buffer.byteLength('k') + 1 + Buffer.byteLength(value) + 1,
+      );
+    },
+  );
+
+  it.each(['', 'QQ==', 'QUI=', 'QUJD', Buffer.from('any bytes at all: ÿ').toString('base64')])(
+    'counts the bytes of base64 %j',
+    (value) => {
+      const size = (fields: Record<string, unknown>) =>
+        storedSize('projects/p/databases/(default)/documents/c/d', fields);
+      expect(size({ k: { bytesValue: value } }) - size({})).toBe(2 + Buffer.from(value, 'base64').length);
+    },
+  );
 });

@@ -178,8 +178,16 @@ export function wireJson(value: unknown, indent?: number): string {
 /** The most a document may hold, by the database's own count of its stored size. */
 export const MAX_DOCUMENT_BYTES = 1_048_576;
 
+const utf8 = new TextEncoder();
+
 function textSize(text: string): number {
-  return Buffer.byteLength(text, 'utf8') + 1;
+  return utf8.encode(text).length + 1;
+}
+
+// The bytes a base64 text decodes to, without decoding it.
+function base64Size(text: string): number {
+  const bare = text.replace(/=+$/, '');
+  return Math.floor((bare.length * 3) / 4);
 }
 
 // A document name counts each collection and document id of its path, plus 16 bytes.
@@ -206,7 +214,7 @@ function valueSize(raw: unknown): number {
     case 'stringValue':
       return typeof value === 'string' ? textSize(value) : 0;
     case 'bytesValue':
-      return typeof value === 'string' ? Buffer.from(value, 'base64').length : 0;
+      return typeof value === 'string' ? base64Size(value) : 0;
     case 'referenceValue':
       return typeof value === 'string' ? nameSize(value) : 0;
     case 'arrayValue': {
@@ -239,9 +247,9 @@ export function oversizedField(fields: Readonly<Record<string, unknown>>): strin
     const kind = wireKind(raw);
     const value = kind && isRecord(raw) ? raw[kind] : undefined;
     if (kind === 'stringValue')
-      return typeof value === 'string' && Buffer.byteLength(value, 'utf8') > MAX_VALUE_BYTES;
+      return typeof value === 'string' && utf8.encode(value).length > MAX_VALUE_BYTES;
     if (kind === 'bytesValue')
-      return typeof value === 'string' && Buffer.from(value, 'base64').length > MAX_VALUE_BYTES;
+      return typeof value === 'string' && base64Size(value) > MAX_VALUE_BYTES;
     if (kind === 'arrayValue')
       return isRecord(value) && Array.isArray(value['values']) && value['values'].some(over);
     if (kind === 'mapValue')
@@ -249,4 +257,23 @@ export function oversizedField(fields: Readonly<Record<string, unknown>>): strin
     return false;
   };
   return Object.entries(fields).find(([, value]) => over(value))?.[0];
+}
+
+/** Whether two values read from or written as JSON are equal all through, whatever the order of their keys. */
+export function sameWire(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((item, index) => sameWire(item, b[index]))
+    );
+  }
+  if (!isRecord(a) || !isRecord(b)) return false;
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => Object.hasOwn(b, key) && sameWire(a[key], b[key]))
+  );
 }

@@ -1,7 +1,7 @@
 import type { Writer } from './audit.ts';
 import { ownerWriter, withAudit } from './audit_reads.ts';
 import { commitWrites, type Precondition, type Write } from './commit.ts';
-import type { Journal } from './journal.ts';
+import type { Journal } from './journal_types.ts';
 import { moveWrites, settle, type Move } from './moves.ts';
 import { shownName as path } from './paths.ts';
 import { DatabaseError } from './reads.ts';

@@ -2,7 +2,7 @@ import Papa from 'papaparse';
 import { FIELD_LABELS, FIELDS } from './tip_fields.ts';
 import type { CsvRow, SheetEncoding, TipFields } from './tip_types.ts';
 import { checkTip, feedTitle, tipPath, wireFields, type Problem } from './tip_input.ts';
-import { JournalError } from '../firestore/journal.ts';
+import { JournalError } from '../firestore/journal_types.ts';
 import { applyChange, type Change, type Result, type Store } from '../firestore/writes.ts';
 
 // 2026-12-21 20:45, 2026-12-21T20:45:10.5, each with an optional zone: Z or an offset such as +01:00.

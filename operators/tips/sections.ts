@@ -22,9 +22,14 @@ export interface Section {
   tips: PlacedTip[];
 }
 
+const utf8 = new TextEncoder();
+
 /** Document names in the database's order: by their UTF-8 bytes, not by UTF-16 code units as `<` compares. */
 export function compareDocumentNames(a: string, b: string): number {
-  return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+  const [x, y] = [utf8.encode(a), utf8.encode(b)];
+  const differs = x.findIndex((byte, at) => byte !== y[at]);
+  if (differs === -1 || differs >= y.length) return Math.sign(x.length - y.length);
+  return Math.sign((x[differs] ?? 0) - (y[differs] ?? 0));
 }
 
 /**

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { sha256Hex } from './digest.ts';
 import { FreeOddModel } from '../../src/models/odd_model.ts';
 import { FEEDS, rejection } from './check.ts';
 import { FEED_CATALOGUE, type CollectionName } from '../../src/models/feed_catalogue.ts';
@@ -48,7 +48,7 @@ const TYPES = Object.values(FEEDS).flat().join(', ');
  */
 export function derivedId(fields: Readonly<TipFields>): string {
   const rest = FIELDS.filter((key) => key !== 'id').map((key) => fields[key]);
-  return `ZD-${createHash('sha256').update(JSON.stringify(rest)).digest('hex').slice(0, 12).toUpperCase()}`;
+  return `ZD-${sha256Hex(JSON.stringify(rest)).slice(0, 12).toUpperCase()}`;
 }
 
 /** What the database would refuse about a document of these fields at `path` ("brelo/x"): its size. */
@@ -116,9 +116,7 @@ export function checkTip(
  */
 export function tipPath(fields: TipFields): string {
   const collection = collectionOf(fields.type) ?? '';
-  const id = PLAIN_ID.test(fields.id)
-    ? fields.id
-    : `h${createHash('sha256').update(fields.id).digest('hex').slice(0, 32)}`;
+  const id = PLAIN_ID.test(fields.id) ? fields.id : `h${sha256Hex(fields.id).slice(0, 32)}`;
   return `${collection}/${fields.type}_${id}`;
 }
 
