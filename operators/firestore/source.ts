@@ -192,9 +192,12 @@ async function send(
   } catch (failure) {
     // Only the service can tell a login that expired or was withdrawn; its library says so at length.
     const said = describeFailure(failure).split('\n')[0]?.trim() ?? '';
-    throw new DatabaseError(`the operator's login could not be used (${said}): ${target.relogin ?? RELOGIN}`, {
-      cause: failure,
-    });
+    throw new DatabaseError(
+      `the operator's login could not be used (${said}): ${target.relogin ?? RELOGIN}`,
+      {
+        cause: failure,
+      },
+    );
   }
   const headers = {
     ...signed,

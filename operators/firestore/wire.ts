@@ -248,8 +248,7 @@ export function oversizedField(fields: Readonly<Record<string, unknown>>): strin
     const value = kind && isRecord(raw) ? raw[kind] : undefined;
     if (kind === 'stringValue')
       return typeof value === 'string' && utf8.encode(value).length > MAX_VALUE_BYTES;
-    if (kind === 'bytesValue')
-      return typeof value === 'string' && base64Size(value) > MAX_VALUE_BYTES;
+    if (kind === 'bytesValue') return typeof value === 'string' && base64Size(value) > MAX_VALUE_BYTES;
     if (kind === 'arrayValue')
       return isRecord(value) && Array.isArray(value['values']) && value['values'].some(over);
     if (kind === 'mapValue')
