@@ -405,6 +405,41 @@ test('showing home and using its menu create no feed; a screen creates its own',
   await expect(page.getByText('Held FC')).toBeVisible();
 });
 
+// A press asks for the feed of the screen it opens while that screen's script still loads: its own
+// collection's, never the other's under the same key.
+test.describe('a press on a tile, its screen not loaded yet', () => {
+  // The screen's script is held back by the test itself: the app's worker must not answer for it.
+  test.use({ serviceWorkers: 'block' });
+
+  for (const [tile, collection, other, key] of [
+    ['VIEW FREE ODDS', 'brelo', 'brelovip', 'free'],
+    ['Sure Draws VIP', 'brelovip', 'brelo', 'draws'],
+    ['Half Time Draws VIP', 'brelovip', 'brelo', 'htdraws'],
+    ['Half Time/Full Time VIP', 'brelovip', 'brelo', 'htft'],
+    ['Correct Score VIP', 'brelovip', 'brelo', 'cs'],
+    ['All Combinations VIP', 'brelovip', 'brelo', 'ac'],
+  ]) {
+    test(`on "${tile}" reads the feed of ${collection} "${key}" alone`, async ({ page }) => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/list_screens-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await openApp(page);
+      await page.getByRole('button', { name: tile, exact: true }).click();
+      await page.waitForFunction((k) => performance.getEntriesByName(`zadaz:listen:${k}`).length > 0, key);
+      await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+      await expect(demoHold(page, collection, key)).rejects.toThrow(/already reads the database/);
+      await demoHold(page, other, key);
+      release();
+      await waitForDepth(page, 1);
+    });
+  }
+});
+
 test.describe('landscape 915 × 412', () => {
   test.use({ viewport: { width: 915, height: 412 } });
 
