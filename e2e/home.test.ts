@@ -5,6 +5,8 @@ import { demoEmit, demoHold, oddFields } from './demo';
 import {
   edgeSwipe,
   emulateBackKey,
+  holdScript,
+  LIST_SCREENS_SCRIPT,
   linkRequests,
   openApp,
   pressBackKey,
@@ -420,14 +422,7 @@ test.describe('a press on a tile, its screen not loaded yet', () => {
     ['All Combinations VIP', 'brelovip', 'brelo', 'ac'],
   ]) {
     test(`on "${tile}" reads the feed of ${collection} "${key}" alone`, async ({ page }) => {
-      let release: () => void = () => undefined;
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route(/\/list_screens-[^/]*\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdScript(page, LIST_SCREENS_SCRIPT);
       await openApp(page);
       await page.getByRole('button', { name: tile, exact: true }).click();
       await page.waitForFunction((k) => performance.getEntriesByName(`zadaz:listen:${k}`).length > 0, key);
