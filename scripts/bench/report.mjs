@@ -97,11 +97,6 @@ export async function writeReport({
     '',
     '## What the figures leave as it was',
     '',
-    "- The home's launch picture is drawn by the page before its script runs: a still copy of the " +
-      "built app's own home, taken in Chromium at build time (`scripts/launch_picture.mjs`). The home " +
-      'screen itself still comes only after the Firebase initialisation step of start-up, exactly as ' +
-      'before, so every feed still finds the database client ready; the picture is taken away in the ' +
-      'first frame in which that home is drawn beneath it.',
     '- A snapshot converts only the documents of its changes: a document that did not change keeps ' +
       'its converted record. Records are immutable and a document converted again gives an equal ' +
       'record, so the feeds are, as anyone can observe them, those of a full conversion of every ' +
