@@ -1,5 +1,24 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+/** The list screens' script, which the home loads behind itself. */
+export const LIST_SCREENS_SCRIPT = /\/list_screens-[^/]*\.js$/;
+
+/**
+ * Holds back every request of the page for a script whose address matches `script`; gives the
+ * function that lets them through. The app's worker must be blocked, or it answers for them.
+ */
+export async function holdScript(page: Page, script: RegExp): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(script, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Opens the app and waits for the home screen, which appears only once start-up is done. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('./');

@@ -5,6 +5,8 @@ import { demoEmit, demoHold, oddFields } from './demo';
 import {
   edgeSwipe,
   emulateBackKey,
+  holdScript,
+  LIST_SCREENS_SCRIPT,
   linkRequests,
   openApp,
   pressBackKey,
@@ -403,6 +405,34 @@ test('showing home and using its menu create no feed; a screen creates its own',
   await waitForDepth(page, 1);
   await demoEmit(page, 'brelo', 'free', { docs: [oddFields({ homeTeam: 'Held FC' })] });
   await expect(page.getByText('Held FC')).toBeVisible();
+});
+
+// A press asks for the feed of the screen it opens while that screen's script still loads: its own
+// collection's, never the other's under the same key.
+test.describe('a press on a tile, its screen not loaded yet', () => {
+  // The screen's script is held back by the test itself: the app's worker must not answer for it.
+  test.use({ serviceWorkers: 'block' });
+
+  for (const [tile, collection, other, key] of [
+    ['VIEW FREE ODDS', 'brelo', 'brelovip', 'free'],
+    ['Sure Draws VIP', 'brelovip', 'brelo', 'draws'],
+    ['Half Time Draws VIP', 'brelovip', 'brelo', 'htdraws'],
+    ['Half Time/Full Time VIP', 'brelovip', 'brelo', 'htft'],
+    ['Correct Score VIP', 'brelovip', 'brelo', 'cs'],
+    ['All Combinations VIP', 'brelovip', 'brelo', 'ac'],
+  ]) {
+    test(`on "${tile}" reads the feed of ${collection} "${key}" alone`, async ({ page }) => {
+      const release = await holdScript(page, LIST_SCREENS_SCRIPT);
+      await openApp(page);
+      await page.getByRole('button', { name: tile, exact: true }).click();
+      await page.waitForFunction((k) => performance.getEntriesByName(`zadaz:listen:${k}`).length > 0, key);
+      await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+      await expect(demoHold(page, collection, key)).rejects.toThrow(/already reads the database/);
+      await demoHold(page, other, key);
+      release();
+      await waitForDepth(page, 1);
+    });
+  }
 });
 
 test.describe('landscape 915 × 412', () => {

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { cards } from './boxes';
 import { demoPut, oddFields } from './demo';
-import { openApp, topPage } from './helpers';
+import { holdScript, LIST_SCREENS_SCRIPT, openApp, topPage } from './helpers';
 
 // The screen's script is held back by the test itself: the app's worker must not answer for it.
 test.use({ serviceWorkers: 'block' });
@@ -53,14 +53,7 @@ test('a tap, the query, its snapshots and each list drawn set their marks, in th
 });
 
 test("a tap starts its feed's query while the screen's script is still loading", async ({ page }) => {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/list_screens-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdScript(page, LIST_SCREENS_SCRIPT);
   await openApp(page);
   await demoPut(
     page,

@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
   type RefObject,
 } from 'react';
-import { documentIdsOf } from './logic/converted_result';
+import { arrivalsBetween, documentIdsOf } from './logic/converted_result';
 import type { FeedState } from './logic/odds_controller';
 import { markCards } from './logic/timing_marks';
 import type { FreeOddModel } from './models/odd_model';
@@ -58,6 +58,26 @@ function idsOf(list: readonly FreeOddModel[]): readonly string[] {
   return documentIdsOf(list) ?? list.map((odd) => odd.id);
 }
 
+/**
+ * The tips of `latest` that `before` did not hold, in list order. When the live query tells which
+ * documents arrived between the two, only those are looked for, so the work follows what changed;
+ * otherwise the two lists are compared whole. One that came and went, or went and came back, is not
+ * named.
+ */
+function cameInto(before: readonly FreeOddModel[], latest: readonly FreeOddModel[]): FreeOddModel[] {
+  const beforeIds = idsOf(before);
+  const latestIds = idsOf(latest);
+  const arrived = arrivalsBetween(before, latest);
+  if (!arrived) {
+    const known = new Set(beforeIds);
+    return latest.filter((_, index) => !known.has(latestIds[index]));
+  }
+  const places = [...new Set(arrived)]
+    .map((id) => latestIds.indexOf(id))
+    .filter((at) => at >= 0 && !beforeIds.includes(latestIds[at]));
+  return places.sort((a, b) => a - b).map((at) => latest[at]);
+}
+
 function announcementOf(came: readonly FreeOddModel[]): string {
   const [newest] = came;
   const match = `${newest.homeTeam} - ${newest.awayTeam}, ${newest.leagueName}`;
@@ -95,10 +115,8 @@ function useNewTipAnnouncement(feed: FeedState): Announcement | null {
     const timer = window.setTimeout(() => {
       const { before = [], latest = [] } = held;
       held.before = latest;
-      const known = new Set(idsOf(before));
-      const ids = idsOf(latest);
-      // In list order, so the first is the newest; one that came and went is not named.
-      const came = latest.filter((_, index) => !known.has(ids[index]));
+      // In list order, so the first is the newest.
+      const came = cameInto(before, latest);
       if (came.length === 0) return;
       held.lastAnnounced = performance.now();
       held.serial += 1;

@@ -305,6 +305,7 @@ export async function lighthouseRuns(/** @type {string} */ url, /** @type {strin
         fcp: audits['first-contentful-paint'].numericValue ?? NaN,
         lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
         tbt: audits['total-blocking-time'].numericValue ?? NaN,
+        cls: audits['cumulative-layout-shift'].numericValue ?? NaN,
       });
     } finally {
       chrome.kill();

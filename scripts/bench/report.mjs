@@ -95,6 +95,14 @@ export async function writeReport({
     '',
     ...rows.map((row) => `- ${row.figure}: ${row.how}.`),
     '',
+    '## What the figures leave as it was',
+    '',
+    '- A snapshot converts only the documents of its changes: a document that did not change keeps ' +
+      'its converted record. Records are immutable and a document converted again gives an equal ' +
+      'record, so the feeds are, as anyone can observe them, those of a full conversion of every ' +
+      "snapshot: each snapshot a new list in the feed's order, and a snapshot with any document that " +
+      "fails to convert the feed's error.",
+    '',
     ...(profiles.length > 0
       ? [
           '## Where the time goes',

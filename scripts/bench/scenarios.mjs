@@ -238,14 +238,16 @@ export async function longListMeasures(browser, base, blocked) {
     format: ms,
     how: `as the ${shortTips}-tip reference, on the long section: what the client itself adds between the two lengths, which the ${longTips}-tip write figure above carries too`,
   });
-  /** @param {Pick<Measure, 'key' | 'figure' | 'how'> & { values: number[] }} row */
-  const writeToCard = ({ values, ...row }) =>
+  /**
+   * @param {Pick<Measure, 'key' | 'figure' | 'how'> & { values: number[], over: Measure, limit: number }} row
+   */
+  const writeToCard = ({ values, over, limit, ...row }) =>
     ratioOf({
       ...row,
-      budget: '≤ 1.25×',
+      budget: `≤ ${limit.toFixed(2)}×`,
       part: medianOf({ ...row, ...NO_BUDGET, values, what: ' writes', format: ms }),
-      over: writeMultiple,
-      within: (v) => v <= 1.25,
+      over,
+      within: (v) => v <= limit,
     });
   /** The app's own time from a write's snapshot to its card, over the client's write → snapshot. */
   const snapshotToCard = (
@@ -312,20 +314,32 @@ export async function longListMeasures(browser, base, blocked) {
       key: 'write short',
       figure: `write → its card in the DOM, VIP screen holding ${shortTips} tips, over the client's write → snapshot`,
       values: short.map((write) => write.toCard),
+      over: writeMultiple,
+      limit: 1.1,
       how: `a new top tip put through the demo hook, a MutationObserver in the page sees its card; over the client's write → snapshot at ${shortTips} tips with the ${TAB_MANAGERS.multiple} (below)`,
     }),
     writeToCard({
       key: 'write long',
       figure: `the same with ${longTips} tips, over the same reference`,
       values: long.map((write) => write.toCard),
+      over: writeMultiple,
+      limit: 1.25,
       how: `as above, on the long section, over the same reference at ${shortTips} tips`,
+    }),
+    writeToCard({
+      key: 'write long same length',
+      figure: `the same with ${longTips} tips, over the client's at ${longTips}`,
+      values: long.map((write) => write.toCard),
+      over: writeLong,
+      limit: 1.1,
+      how: `the writes of the figure above, over the client's write → snapshot at ${longTips} tips (below)`,
     }),
     snapshotToCard(
       {
         key: 'write snapshot short',
         figure: `a write's snapshot → its card, ${shortTips} tips, over the client's write → snapshot`,
-        budget: '≤ 25 %',
-        within: (v) => v <= 0.25,
+        budget: '≤ 15 %',
+        within: (v) => v <= 0.15,
         how: `the writes of the ${shortTips}-tip figure above, ${MARKS}: the last \`zadaz:snapshot:${SHORT.sectionId}\` before the \`zadaz:cards:${SHORT.sectionId}\` committed with the write's card; over the client's write → snapshot at ${shortTips} tips (below)`,
       },
       short,
@@ -334,8 +348,9 @@ export async function longListMeasures(browser, base, blocked) {
     snapshotToCard(
       {
         key: 'write snapshot long',
-        figure: `reference: the same with ${longTips} tips, over the client's at ${longTips}`,
-        ...NO_BUDGET,
+        figure: `the same with ${longTips} tips, over the client's at ${longTips}`,
+        budget: '≤ 15 %',
+        within: (v) => v <= 0.15,
         how: `as above, on the long section, over the client's write → snapshot at ${longTips} tips (below)`,
       },
       long,
@@ -386,18 +401,19 @@ export async function longListMeasures(browser, base, blocked) {
 export async function lighthouseMeasure(base, chromePath) {
   const audits = await lighthouseRuns(`${base}/demo/`, chromePath);
   const scores = audits.map((run) => run.score);
-  const lowest = Math.min(...scores);
+  // A run with any layout shift counts as below the budget.
+  const lowest = Math.min(...audits.map((run) => (run.cls === 0 ? run.score : 0)));
   const typical = audits.find((run) => run.score === median(scores)) ?? audits[0];
   return {
     key: 'lighthouse',
     figure: `Lighthouse 12 mobile performance (demo build), lowest of ${LIGHTHOUSE_RUNS} runs`,
-    budget: '≥ 95',
+    budget: '≥ 98, CLS 0',
     value: lowest,
     shown: lowest.toFixed(0),
     format: (v) => v.toFixed(0),
-    detail: `runs ${scores.join(', ')}; TBT ${audits.map((run) => ms(run.tbt)).join(', ')}; median run FCP ${s(typical.fcp)}, LCP ${s(typical.lcp)}`,
-    within: (v) => v >= 95,
-    how: `${LIGHTHOUSE_RUNS} runs of the default mobile settings (simulated slow 4G and 4× CPU, Lighthouse's own phone screen), a fresh profile each; every run must reach the budget`,
+    detail: `runs ${scores.join(', ')}; TBT ${audits.map((run) => ms(run.tbt)).join(', ')}; CLS ${audits.map((run) => run.cls.toFixed(3)).join(', ')}; median run FCP ${s(typical.fcp)}, LCP ${s(typical.lcp)}`,
+    within: (v) => v >= 98,
+    how: `${LIGHTHOUSE_RUNS} runs of the default mobile settings (simulated slow 4G and 4× CPU, Lighthouse's own phone screen), a fresh profile each; every run must reach the score with a cumulative layout shift of 0 (a run with any shift counts as 0)`,
   };
 }
 

@@ -12,7 +12,7 @@ import {
 } from 'firebase/firestore';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FreeOddModel, type DocumentMap } from '../models/odd_model';
-import { ConvertedResult, documentIdsOf } from './converted_result';
+import { arrivalsBetween, ConvertedResult, documentIdsOf } from './converted_result';
 import { eventually, openOfflineDatabase, tipFields } from './feed_test_support';
 import { deliverSnapshot } from './odds_repository';
 import type { StreamListener } from './stream';
@@ -46,9 +46,14 @@ function random(seed: number): (below: number) => number {
 
 type Event = readonly string[] | string;
 
-function recorder(events: Event[], ids: string[][] = []): StreamListener<FreeOddModel[]> {
+function recorder(
+  events: Event[],
+  ids: string[][] = [],
+  lists: FreeOddModel[][] = [],
+): StreamListener<FreeOddModel[]> {
   return {
     data: (list) => {
+      lists.push(list);
       events.push(list.map((odd) => odd.toJson()));
       ids.push([...(documentIdsOf(list) ?? [])]);
     },
@@ -66,6 +71,7 @@ function listenBothWays(type: string) {
     changes: [] as DocumentChange[][],
     // For each list: the document ids it came with, and those of its snapshot.
     ids: [] as [string[], string[]][],
+    lists: [] as FreeOddModel[][],
   };
   const stop = onSnapshot(
     query(collection(db, 'brelo'), orderBy('postedDate', 'desc'), where('type', '==', type)),
@@ -74,7 +80,7 @@ function listenBothWays(type: string) {
       seen.changes.push(snapshot.docChanges());
       incremental.apply(snapshot);
       const ids: string[][] = [];
-      incremental.deliver(recorder(seen.incremental, ids));
+      incremental.deliver(recorder(seen.incremental, ids, seen.lists));
       for (const listed of ids) seen.ids.push([listed, snapshot.docs.map((d) => d.id)]);
       deliverSnapshot(
         snapshot.docs.map((d) => d.data()),
@@ -170,6 +176,17 @@ describe('the converted result of a live query', () => {
       const seen = await randomRun(seed, 70);
       expect(seen.incremental).toEqual(seen.full);
       for (const [listed, documents] of seen.ids) expect(listed).toEqual(documents);
+      // What arrived between two lists holds every tip the later one has and the earlier had not,
+      // across failed snapshots too, so a reader of the changes needs no whole comparison.
+      const { lists } = seen;
+      const pairs = [...lists.slice(1).map((list, i) => [lists[i], list]), [lists[0], lists.at(-1) ?? []]];
+      for (const [before, latest] of pairs) {
+        const held = new Set(documentIdsOf(before));
+        const arrived = new Set(arrivalsBetween(before, latest));
+        const missed = (documentIdsOf(latest) ?? []).filter((id) => !held.has(id) && !arrived.has(id));
+        expect(missed).toEqual([]);
+      }
+      expect(arrivalsBetween(lists[1], lists[0])).toBeUndefined();
 
       // The run is only worth something if it went through what it claims to.
       const all = seen.changes.flat();

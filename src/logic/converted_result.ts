@@ -8,10 +8,32 @@ class Unconvertible {
 }
 
 const documentIds = new WeakMap<readonly FreeOddModel[], readonly string[]>();
+// Which result delivered a list, and as which of its lists, counted from 1.
+const deliveries = new WeakMap<
+  readonly FreeOddModel[],
+  { readonly result: ConvertedResult; readonly serial: number }
+>();
+// How many of its latest lists a result remembers the arrivals of.
+const ARRIVALS_KEPT = 256;
 
 /** The ids of the documents of a list that a live query delivered, in list order; other lists have none. */
 export function documentIdsOf(list: readonly FreeOddModel[]): readonly string[] | undefined {
   return documentIds.get(list);
+}
+
+/**
+ * The ids of the documents that came into a live query's result after it delivered `before` up to
+ * `latest`, so a reader of the changes need not compare whole lists; undefined for lists of two
+ * results, or older than the arrivals a result remembers.
+ */
+export function arrivalsBetween(
+  before: readonly FreeOddModel[],
+  latest: readonly FreeOddModel[],
+): readonly string[] | undefined {
+  const from = deliveries.get(before);
+  const to = deliveries.get(latest);
+  if (!from || !to || from.result !== to.result) return undefined;
+  return to.result.arrivalsAfter(from.serial, to.serial);
 }
 
 function convert(doc: QueryDocumentSnapshot): FreeOddModel | Unconvertible {
@@ -33,6 +55,10 @@ export class ConvertedResult {
   private readonly ids: string[] = [];
   // How many entries do not convert: with none, the list is the entries as they stand.
   private unconvertible = 0;
+  // The documents added since the last list delivered, and those of the lists delivered, the latest last.
+  private arrived: string[] = [];
+  private readonly arrivals: (readonly string[])[] = [];
+  private delivered = 0;
 
   /** Takes in one snapshot: its changes in their order, as the indices of each assume the ones before. */
   apply(snapshot: QuerySnapshot): void {
@@ -41,6 +67,7 @@ export class ConvertedResult {
       for (const doc of snapshot.docs) {
         this.entries.push(this.counted(convert(doc)));
         this.ids.push(doc.id);
+        this.arrived.push(doc.id);
       }
       return;
     }
@@ -58,6 +85,7 @@ export class ConvertedResult {
         this.entries.splice(change.newIndex, 0, this.counted(convert(change.doc)));
         this.ids.splice(change.newIndex, 0, change.doc.id);
       }
+      if (change.type === 'added') this.arrived.push(change.doc.id);
     }
   }
 
@@ -79,6 +107,19 @@ export class ConvertedResult {
     }
     const list = this.entries.slice() as FreeOddModel[];
     documentIds.set(list, this.ids.slice());
+    // A failed snapshot hands its arrivals on to the next list.
+    this.arrivals.push(this.arrived);
+    if (this.arrivals.length > ARRIVALS_KEPT) this.arrivals.shift();
+    this.arrived = [];
+    this.delivered += 1;
+    deliveries.set(list, { result: this, serial: this.delivered });
     listener.data(list);
+  }
+
+  /** The arrivals of its lists after list `from` up to list `to`, if it still remembers them all. */
+  arrivalsAfter(from: number, to: number): readonly string[] | undefined {
+    const oldest = this.delivered - this.arrivals.length + 1;
+    if (from >= to || from + 1 < oldest) return undefined;
+    return this.arrivals.slice(from + 1 - oldest, to + 1 - oldest).flat();
   }
 }
