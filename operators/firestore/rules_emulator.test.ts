@@ -378,7 +378,7 @@ const FORGED: Case[] = [
     label: `an entry without its ${field}`,
     steps: [post({})],
     allowed: false,
-    forge: { entry: ({ [field]: _, ...rest }) => rest },
+    forge: { entry: (entry) => Object.fromEntries(Object.entries(entry).filter(([key]) => key !== field)) },
   })),
   ...(
     [
