@@ -1,21 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Journal } from '../../firestore/journal_types';
 import { startLocalServer, type LocalServer } from '../../firestore/local_server';
 import { wireTip } from '../../testing/fixtures';
 import type { StoredTip } from '../../tips/tip_types';
 import { deskCore, RefusedRequest, type DeskCore } from '../desk_core';
 import { auditHistory } from './audit_history';
-import { operatorTarget } from './browser_home';
+import { noJournal, operatorTarget } from './browser_home';
 
 const PROJECT = 'demo-zadaz-draws';
 const TIP = wireTip('brelovip/cs_1');
-const NO_JOURNAL: Journal = {
-  path: '',
-  place: 'none',
-  operator: null,
-  append: async () => {},
-  close: async () => {},
-};
+const NO_JOURNAL = noJournal({ email: null });
 
 let server: LocalServer;
 let core: DeskCore;

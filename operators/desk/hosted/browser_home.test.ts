@@ -2,9 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalServer, type LocalServer } from '../../firestore/local_server';
 import { wireTip } from '../../testing/fixtures';
 import { DeskRefusal } from '../page/desk_client';
-import type { Journal } from '../../firestore/journal_types';
 import { deskCore } from '../desk_core';
-import { coreClient, hostedClient, isOperator, operatorTarget, OPERATORS, type Operator } from './browser_home';
+import {
+  coreClient,
+  hostedClient,
+  isOperator,
+  noJournal,
+  operatorTarget,
+  OPERATORS,
+  type Operator,
+} from './browser_home';
 import type { HostedSettings } from './hosted_settings';
 
 let server: LocalServer;
@@ -25,13 +32,7 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
-const NO_JOURNAL: Journal = {
-  path: '',
-  place: 'none',
-  operator: null,
-  append: async () => {},
-  close: async () => {},
-};
+const NO_JOURNAL = noJournal({ email: null });
 
 // The local server lets its owner's token read anything; the rules' refusal is played by `interfere`.
 const account = (uid: string, token: string): Operator => ({

@@ -92,7 +92,7 @@ export function coreClient(core: DeskCore): DeskClient {
 }
 
 /** The record this home keeps of a write: none on the device; the database's audit holds it. */
-function noJournal(operator: Operator): Journal {
+export function noJournal(operator: Pick<Operator, 'email'>): Journal {
   return {
     path: '',
     place: "none on this device: the project's audit holds every write",
