@@ -98,7 +98,18 @@ describe("the hosted desk's history, read from the audit", () => {
       'undone already',
       async ({ edited }) => (await core.undo({ id: edited }), edited),
       409,
-      /changed since: nothing was written$/,
+      /^Undone already, at 20\d\d-/,
+    ],
+    [
+      'its undo taken back since, so its tip is as it left it, yet undone once',
+      async ({ edited }) => {
+        const undo = await core.undo({ id: edited });
+        await tick();
+        await core.undo({ id: undo.action.id });
+        return edited;
+      },
+      409,
+      /^Undone already, at 20\d\d-/,
     ],
     ['no action of that id', () => 'no-such-action', 404, /^Nothing to undo by that id: the history holds/],
   ])('refuses when %s, and writes nothing', async (_, meanwhile, status, said) => {

@@ -127,17 +127,21 @@ function historyEntry(
 
 /** The hosted desk's history: the last 50 entries of the project's audit, newest first, as actions. */
 export function auditHistory(target: DatabaseTarget): HistorySource {
+  async function actions(): Promise<HistoryEntry[]> {
+    const listed = actionsOf(await entries(target, null));
+    return listed.map((action, index) =>
+      historyEntry(action, listed.slice(0, index), listed.slice(index + 1)),
+    );
+  }
+
   return {
     holds: `the history holds the actions of the audit's last ${AUDIT_SHOWN} entries`,
-
-    async actions() {
-      const actions = actionsOf(await entries(target, null));
-      return actions.map((action, index) =>
-        historyEntry(action, actions.slice(0, index), actions.slice(index + 1)),
-      );
-    },
+    actions,
 
     async find(id) {
+      // One taken back already, as the history shows it, is refused as such.
+      const shown = (await actions()).find((entry) => entry.id === id);
+      if (shown && shown.undone !== null) return { entry: shown, inverse: [] };
       const where = {
         fieldFilter: { field: { fieldPath: 'action' }, op: 'EQUAL', value: { stringValue: id } },
       };
