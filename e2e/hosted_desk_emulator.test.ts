@@ -1,8 +1,15 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { expect, test, type Page } from '@playwright/test';
 import { NO_EMULATOR } from '../scripts/firestore_emulator.mjs';
 import { serveHosting, type HostingServer } from '../scripts/serve_hosting.mjs';
-import { FIREBASE_CLI, hasFirebaseCli, startAuthEmulator, type AuthEmulator } from './cli_emulators';
+import { NO_FIREBASE_CLI } from '../scripts/firebase_emulators.mjs';
+import { auditWrites } from '../operators/firestore/audit';
+import { commitWrites } from '../operators/firestore/commit';
+import { DEFAULT_RETRY, documentName, ownerTarget, type DatabaseTarget } from '../operators/firestore/source';
+import { wireFields } from '../operators/tips/tip_input';
+import { hasFirebaseCli, startAuthEmulator, type AuthEmulator } from './cli_emulators';
 import { cards } from './boxes';
 import { axeViolations } from './accessibility';
 import {
@@ -24,24 +31,8 @@ const PROJECT = 'zadaz-e2e-hosted';
 const OPERATOR = { email: 'op@example.com', password: 'operator-password-1' };
 const STRANGER = { email: 'someone@example.com', password: 'stranger-password-1' };
 
-// Rules for this test project alone, never the committed file's: operators, listed by uid, write the
-// tips and their archives; anyone reads the two feeds' collections; an account reads its own entry.
-const RULES = `rules_version = '2';
-service cloud.firestore {
-  match /databases/{database}/documents {
-    function operator() {
-      return request.auth != null
-        && exists(/databases/$(database)/documents/operators/$(request.auth.uid));
-    }
-    match /{collection}/{id} {
-      allow read: if collection in ['brelo', 'brelovip'] || operator();
-      allow write: if collection in ['brelo', 'brelovip', 'brelo_archive', 'brelovip_archive'] && operator();
-    }
-    match /operators/{uid} {
-      allow read: if request.auth != null && request.auth.uid == uid;
-    }
-  }
-}`;
+// The project's own rules, as deployed: the road a hosted desk's write takes is the production one.
+const RULES = readFileSync(fileURLToPath(new URL('../firestore.rules', import.meta.url)), 'utf8');
 
 // One set of builds, emulators and accounts for the file: its tests take turns on an emptied database.
 test.describe.configure({ mode: 'serial' });
@@ -57,7 +48,7 @@ test.beforeAll(async () => {
   test.setTimeout(180_000);
   const found = await testEmulator();
   test.skip(!found, NO_EMULATOR);
-  test.skip(!hasFirebaseCli, `No Firebase CLI at ${FIREBASE_CLI}: npm install in tools/firebase-cli`);
+  test.skip(!hasFirebaseCli, NO_FIREBASE_CLI);
   firestore = found ?? '';
   const [hostname = '', port = ''] = firestore.split(':');
   rules = await initializeTestEnvironment({
@@ -101,13 +92,13 @@ async function stored(path: string): Promise<Record<string, unknown> | null> {
   return ((await response.json()) as { fields: Record<string, unknown> }).fields;
 }
 
-/** The home team of each document of a collection, read past the rules. */
-async function homeTeams(collection: string): Promise<unknown[]> {
+/** The fields of each document of a collection, read past the rules. */
+async function storedIn(collection: string): Promise<Record<string, unknown>[]> {
   const response = await fetch(`http://${firestore}/v1/${DOCUMENTS}/${collection}`, {
     headers: { Authorization: 'Bearer owner' },
   });
   const { documents = [] } = (await response.json()) as { documents?: { fields: Record<string, unknown> }[] };
-  return documents.map(({ fields }) => (fields['homeTeam'] as { stringValue?: unknown }).stringValue);
+  return documents.map(({ fields }) => fields);
 }
 
 async function signIn(page: Page, account: { email: string; password: string }) {
@@ -219,7 +210,17 @@ test('undoes a removal from the history', async ({ page }) => {
     .filter({ hasText: /^Removed Arsenal – Chelsea from Correct Score VIP into brelovip_archive/ });
   await expect(removed).toBeVisible();
   expect(await stored('brelovip/cs_1')).toBeNull();
+  // The history is the database's audit: a new session of the page reads it back.
+  await page.reload();
+  await expect(removed).toBeVisible();
   await removed.getByRole('button', { name: 'Undo this' }).click();
+  await expect(announcements(page)).toHaveText(
+    'Undone: Removed Arsenal – Chelsea from Correct Score VIP into brelovip_archive',
+  );
+  // Read back from the audit: the removal shows as undone, beside the undo itself.
+  await expect(removed.getByText(/^Undone /)).toBeVisible();
+  await expect(removed.getByRole('button', { name: 'Undo this' })).toHaveCount(0);
+  await chooseFeed(page, 'Correct Score VIP');
   await expect(tipEntry(page, 'Arsenal – Chelsea')).toBeVisible();
   expect(await stored('brelovip/cs_1')).not.toBeNull();
   expect(await stored('brelovip_archive/cs_1')).toBeNull();
@@ -252,18 +253,27 @@ test('renews a token the database refused as expired, once a call, the read-back
     }
     return route.continue();
   });
-  let reads = 0;
-  await page.route(/:batchGet$/, (route) => (++reads === 1 ? expired(route) : route.continue()));
+  // Before the commit, the audit's head is read; the read-back after the lost answer is refused once.
+  const reads: number[] = [];
+  await page.route(/:batchGet$/, (route) => {
+    reads.push(commits.length);
+    return reads.filter((sent) => sent >= 2).length === 1 && commits.length >= 2
+      ? expired(route)
+      : route.continue();
+  });
 
   await fillTip(postForm(page), TYPED_TIP);
   await postForm(page).getByRole('button', { name: 'Post' }).click();
   await expect(announcements(page)).toHaveText('Posted Roma – Milan to Correct Score VIP');
-  expect(reads).toBe(2);
+  expect(reads).toEqual([0, 3, 3]);
   expect(commits).toHaveLength(3);
   // One new token for each refusal.
   expect(renewals).toHaveLength(2);
   // Posted once, whatever the tries.
-  expect(await homeTeams('brelovip')).toEqual(['Roma']);
+  const tips = await storedIn('brelovip');
+  expect(tips.map((fields) => fields['homeTeam'])).toEqual([{ stringValue: 'Roma' }]);
+  // One entry, this commit's: the read-back knew its own.
+  expect(await storedIn('audit')).toHaveLength(1);
 });
 
 test('refuses an account that is no operator, on the page and at the database', async ({ page }) => {
@@ -273,31 +283,30 @@ test('refuses an account that is no operator, on the page and at the database', 
   await expect(page.getByRole('form', { name: /^Post a tip/ })).toHaveCount(0);
   expect(await axeViolations(page)).toEqual([]);
 
-  // Straight to the database with the account's own token, bypassing the page.
-  const commit = async (idToken: string, id: string) => {
-    const response = await fetch(`http://${firestore}/v1/${DOCUMENTS}:commit`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        writes: [
-          { update: { name: `${DOCUMENTS}/brelovip/${id}`, fields: {} }, currentDocument: { exists: false } },
-        ],
+  // Straight to the database with the account's own token, bypassing the page: a sound tip with its
+  // audit entry, as the desk would send it.
+  const commit = async (account: { email: string; password: string }, uid: string, id: string) => {
+    const target: DatabaseTarget = {
+      ...ownerTarget(PROJECT, firestore, async () => ({})),
+      headers: async () => ({
+        Authorization: `Bearer ${await auth?.signIn(account.email, account.password)}`,
       }),
+    };
+    const tip = { name: documentName(target, `brelovip/${id}`), fields: wireFields({ ...soundTip({ id }) }) };
+    const writes = [{ ...tip, precondition: { exists: false as const } }];
+    const audit = auditWrites(writes, new Map(), { uid, email: account.email }, 'request', {
+      action: crypto.randomUUID(),
+      summary: 'Posted by hand',
     });
-    return response.status;
-  };
-  const signedIn = async (account: { email: string; password: string }) => {
-    const response = await fetch(
-      `http://${auth?.host}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=emulator`,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ ...account, returnSecureToken: true }),
-      },
+    const committed = await commitWrites(
+      target,
+      [...writes, ...audit],
+      { ...DEFAULT_RETRY, attempts: 1 },
+      id,
     );
-    return ((await response.json()) as { idToken: string }).idToken;
+    return committed.kind === 'failed' ? committed.said : committed.kind;
   };
-  expect(await commit(await signedIn(STRANGER), 'by_stranger')).toBe(403);
-  expect(await commit(await signedIn(OPERATOR), 'by_operator')).toBe(200);
+  expect(await commit(STRANGER, uids.stranger, 'by_stranger')).toMatch(/PERMISSION_DENIED/);
+  expect(await commit(OPERATOR, uids.operator, 'by_operator')).toBe('done');
   expect(await stored('brelovip/by_stranger')).toBeNull();
 });

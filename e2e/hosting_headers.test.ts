@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { relative } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { headersFor, hostingHeaderRules, hostingSite, serveHosting } from '../scripts/serve_hosting.mjs';
+import { headersFor, hostingHeaderRules, serveHosting } from '../scripts/serve_hosting.mjs';
 import { cards } from './boxes';
 import { hasFirebaseCli, startHostingEmulator } from './cli_emulators';
 import { openFreePage } from './helpers';
@@ -46,8 +46,8 @@ function namedByPolicy(url: string): boolean {
 /** A site served as the hosting serves it: by the CLI's Hosting emulator where it is installed, else our own server. */
 async function serveSite(target: string, root: string): Promise<{ url: string; close(): Promise<void> }> {
   if (!hasFirebaseCli) return serveHosting({ root, rules: hostingHeaderRules(target) });
-  const emulator = await startHostingEmulator(root, hostingSite(target));
-  return { url: `http://${emulator.host}/`, close: emulator.stop };
+  const emulator = await startHostingEmulator(root, target);
+  return { url: `${emulator.origin}/`, close: emulator.stop };
 }
 
 const servedBy = hasFirebaseCli ? 'the Hosting emulator' : 'our own server (no Firebase CLI installed)';

@@ -78,17 +78,20 @@ async function answers(url) {
 /**
  * The hosting section of the caller's configuration, its folders made relative to `folder`, where
  * ours is written: the CLI reads a `public` folder relative to the configuration file (an absolute one
- * it names, but serves nothing from).
- * @param {string} file @param {string} folder
+ * it names, but serves nothing from). `root`, when given, is served in place of the `public` of the
+ * site `site` (of every site when none is named).
+ * @param {string} file @param {string} folder @param {string} [root] @param {string} [site]
  */
-function hostingOf(file, folder) {
+function hostingOf(file, folder, root, site) {
   const config = JSON.parse(readFileSync(file, 'utf8'));
   if (!config.hosting) throw new Error(`${file}: no hosting section`);
-  /** @param {Record<string, unknown>} site */
-  const moved = (site) =>
-    typeof site.public === 'string'
-      ? { ...site, public: relative(folder, resolve(dirname(file), site.public)) }
-      : site;
+  /** @param {Record<string, unknown>} entry */
+  const moved = (entry) =>
+    root && (site === undefined || entry.target === site)
+      ? { ...entry, public: relative(folder, root) }
+      : typeof entry.public === 'string'
+        ? { ...entry, public: relative(folder, resolve(dirname(file), entry.public)) }
+        : entry;
   return Array.isArray(config.hosting) ? config.hosting.map(moved) : moved(config.hosting);
 }
 
@@ -109,14 +112,16 @@ function hostingOf(file, folder) {
  * servers on such ports too (their defaults, 4400 and 4500, clash between two runs). Resolves once
  * they answer, unless `wait` is false. Throws `NO_FIREBASE_CLI` when there is no CLI.
  * `site` names the one hosting target to serve where the configuration has several (as "desk"), the
- * project's targets read from the `.firebaserc` beside it.
- * @param {{ env?: NodeJS.ProcessEnv, hosting?: string, site?: string, projectId?: string, wait?: boolean }} [options]
+ * project's targets read from the `.firebaserc` beside it; `root` a folder (a test's own build) served in
+ * place of that site's `public`.
+ * @param {{ env?: NodeJS.ProcessEnv, hosting?: string, site?: string, root?: string, projectId?: string, wait?: boolean }} [options]
  * @returns {Promise<RunningFirebaseEmulators>}
  */
 export async function startFirebaseEmulators({
   env = process.env,
   hosting,
   site,
+  root,
   projectId = 'demo-zadaz',
   wait = true,
 } = {}) {
@@ -134,7 +139,7 @@ export async function startFirebaseEmulators({
   const config = join(folder, 'firebase.json');
   writeFileSync(
     config,
-    JSON.stringify({ emulators, ...(hosting ? { hosting: hostingOf(hosting, folder) } : {}) }),
+    JSON.stringify({ emulators, ...(hosting ? { hosting: hostingOf(hosting, folder, root, site) } : {}) }),
   );
   // The hosting targets' sites are named in the .firebaserc beside the caller's configuration.
   const targets = hosting ? join(dirname(hosting), '.firebaserc') : '';

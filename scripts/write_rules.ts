@@ -1,12 +1,13 @@
 // Writes the block of firestore.rules that is made from the tools' own lists: the blank characters,
 // the feeds and their collections, the tip's fields and kinds, the bound on texts and how far ahead a
-// postedDate may lie. `node --import tsx scripts/write_rules.ts` rewrites it after a list changed; a
+// postedDate may lie, an audit entry's action id and summary. `node --import tsx scripts/write_rules.ts` rewrites it after a list changed; a
 // unit test fails while the committed rules are out of step.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { COLLECTIONS, FEED_CATALOGUE } from '../src/models/feed_catalogue.ts';
 import { BLANK_RANGES } from '../operators/tips/blank_text.ts';
 import { FIELDS } from '../operators/tips/tip_fields.ts';
+import { ACTION_ID, SUMMARY_CHARS } from '../operators/firestore/audit.ts';
 import { AHEAD_MS, CARD_TEXTS, MAX_TEXT_CHARS } from '../operators/tips/tip_rules.ts';
 
 /** The rules file this script writes. */
@@ -50,6 +51,9 @@ export function generatedBlock(): string {
     `    function aheadMs() { return ${AHEAD_MS}; }`,
     `    // At most MAX_TEXT_CHARS code points, counted as the desk counts them.`,
     `    function withinBound(text) { return text.matches('(?s).{0,${MAX_TEXT_CHARS}}'); }`,
+    '    // An audit entry\'s action id (ACTION_ID) and the bound of its summary (SUMMARY_CHARS).',
+    `    function actionId(text) { return text.matches('${ACTION_ID.source.slice(1, -1)}'); }`,
+    `    function summaryWithinBound(text) { return text.matches('(?s).{0,${SUMMARY_CHARS}}'); }`,
     "    // The app's record (fromMap): exactly these twelve fields, each of its kind.",
     '    function recordFields(data) {',
     `      return data.keys().hasOnly(${list(FIELDS)})`,

@@ -63,7 +63,13 @@ describe.skipIf(host === null || !authEmulatorAvailable)('operators on both emul
       documentName(target, headPath(write.name.split('/documents/')[1] ?? '')),
     ]);
     const before = await getDocuments(project.target, names, NO_RETRY);
-    const all = [...writes, ...auditWrites(writes, before, { uid, email }, 'request')];
+    const all = [
+      ...writes,
+      ...auditWrites(writes, before, { uid, email }, 'request', {
+        action: crypto.randomUUID(),
+        summary: 'by the test',
+      }),
+    ];
     return commitWrites(target, all, NO_RETRY, 'test');
   }
 

@@ -23,6 +23,7 @@ import {
 import { isRecord, wireKind, WireError, type WireDocument } from '../firestore/wire.ts';
 import { countFeed, DatabaseError, getDocument, readFeed } from '../firestore/reads.ts';
 import { applyChange, type Change, type Store } from '../firestore/writes.ts';
+import type { Writer } from '../firestore/audit.ts';
 import {
   awaitsResult,
   type Action,
@@ -76,12 +77,36 @@ export interface DeskCore {
   remove(path: string, updateTime: string): Promise<Written>;
   undo(body: unknown): Promise<Written>;
   csv(body: unknown): Promise<CsvResult>;
-  history(): History;
+  history(): Promise<History>;
   results(limit: number): Promise<Results>;
   search(query: string, limit: number): Promise<SearchHits>;
   archive(type: string, limit: number): Promise<ArchivePage>;
   restore(body: unknown): Promise<Written>;
   exported(what: { type: string | null; query: string | null }): Promise<Export>;
+}
+
+/** An action of the history, with the writes that take it back, each on the version it left. */
+export interface Undoable {
+  entry: HistoryEntry;
+  inverse: Change[];
+}
+
+/**
+ * Where a home's history comes from: the local desk's actions while it runs, each in its journal; or
+ * the database's audit, which the hosted desk reads. One undo in the core takes either back.
+ */
+export interface HistorySource {
+  /** What the history holds, in the desk's words, for an id it does not find. */
+  holds: string;
+  /** The last actions, newest first. */
+  actions(): Promise<HistoryEntry[]>;
+  /**
+   * The action of that id with the writes that take it back; what changed since it, when that keeps it
+   * from being taken back; null when there is no such action.
+   */
+  find(id: string): Promise<Undoable | { changed: string[] } | null>;
+  /** Keeps an action just done (a source that reads the database's record keeps nothing). */
+  remember(item: Undoable): void;
 }
 
 /** The most tips one call reads, whatever the page asks for. */
@@ -126,7 +151,8 @@ function rawFields(document: WireDocument): Record<string, RawField> {
   );
 }
 
-function named(document: WireDocument | null): string {
+/** A document as the desk names it: its match, else its path. */
+export function named(document: WireDocument | null): string {
   const tip = document ? storedTip(document) : null;
   return tip ? matchName(tip.fields) : document ? pathOf(document.name) : 'a tip';
 }
@@ -174,16 +200,43 @@ function sheetOf(body: unknown): { text: string; encoding: SheetEncoding } {
   return decoded;
 }
 
-/** The desk's operations on a database, each write journalled first; `now` dates the check's findings. */
-export function deskCore(database: DeskDatabase, journal: Journal, now: () => number): DeskCore {
-  const store: Store = { target: database.target, journal };
+/** The local desk's history: its last 50 actions while it runs, each journalled as it was written. */
+export function actionsHistory(): HistorySource {
   // The newest last; each with the writes that take it back, in order.
-  const done: { entry: HistoryEntry; inverse: Change[] }[] = [];
+  const done: Undoable[] = [];
+  return {
+    holds: `the desk keeps its last ${UNDOABLE} actions while it runs`,
+    actions: async () => done.map(({ entry }) => ({ ...entry })).reverse(),
+    find: async (id) => done.find(({ entry }) => entry.id === id) ?? null,
+    remember(item) {
+      done.push(item);
+      done.splice(0, Math.max(0, done.length - UNDOABLE));
+    },
+  };
+}
+
+/** What differs between the homes: who the audit names (else the owner), and where the history is. */
+export interface DeskHome {
+  writer?: Writer;
+  history?: HistorySource;
+}
+
+/** The desk's operations on a database, each write journalled first; `now` dates the check's findings. */
+export function deskCore(
+  database: DeskDatabase,
+  journal: Journal,
+  now: () => number,
+  home: DeskHome = {},
+): DeskCore {
+  const store: Store = { target: database.target, journal, ...(home.writer ? { writer: home.writer } : {}) };
+  const history = home.history ?? actionsHistory();
   const at = () => new Date(now()).toISOString();
 
   function remember(action: Action, inverse: Change[], undoes: string | null = null): void {
-    done.push({ entry: { ...action, at: at(), undone: null, writes: inverse.length, undoes }, inverse });
-    done.splice(0, Math.max(0, done.length - UNDOABLE));
+    history.remember({
+      entry: { ...action, at: at(), undone: null, writes: inverse.length, undoes },
+      inverse,
+    });
   }
 
   // Every document of the two collections that a query finds, as sound tips that a screen shows.
@@ -201,7 +254,8 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
   }
 
   // A batch's writes, each on the version it left: all refused if any of them changed since.
-  async function undoMany(entry: HistoryEntry, inverse: Change[]): Promise<Written> {
+  async function undoMany(item: Undoable): Promise<Written> {
+    const { entry, inverse } = item;
     const names = inverse.map((change) => documentName(database.target, change.path));
     let stored: Map<string, WireDocument | null>;
     try {
@@ -244,8 +298,7 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
       const left = inverse.filter(
         (change) => !todo.slice(0, inverses.length).some((item) => item.change === change),
       );
-      const mine = done.find((item) => item.entry === entry);
-      if (mine) mine.inverse = left;
+      item.inverse = left;
       if (inverses.length === todo.length) entry.undone = at();
     }
     return { tip: null, action };
@@ -406,11 +459,9 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
 
     async undo(body) {
       const id = isRecord(body) ? body['id'] : undefined;
-      const item = done.find(({ entry }) => entry.id === id);
-      if (!item)
-        return refuse(404, 'Nothing to undo by that id: the desk keeps its last 50 actions while it runs', {
-          field: 'id',
-        });
+      const item = typeof id === 'string' ? await history.find(id) : null;
+      if (!item) return refuse(404, `Nothing to undo by that id: ${history.holds}`, { field: 'id' });
+      if ('changed' in item) return refuse(409, `${item.changed.join('; ')}: nothing was written`);
       const { entry, inverse } = item;
       if (entry.undone !== null) refuse(409, `Undone already, at ${entry.undone}`);
       // Undoing a correction or a removal would put back a document the app refuses or no screen shows.
@@ -427,7 +478,7 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
           refuse(400, `It would put back ${to} as it was: ${rules.problem.message}`);
       }
       const [change] = inverse;
-      if (inverse.length !== 1 || !change) return undoMany(entry, inverse);
+      if (inverse.length !== 1 || !change) return undoMany(item);
       const before = change.kind === 'create' ? null : await latest(change.path, change.updateTime);
       const written = await write(change, before, `Undid: ${entry.summary}`, entry.id);
       entry.undone = at();
@@ -460,7 +511,7 @@ export function deskCore(database: DeskDatabase, journal: Journal, now: () => nu
       }
     },
 
-    history: () => ({ actions: done.map(({ entry }) => ({ ...entry })).reverse() }),
+    history: async () => ({ actions: await history.actions() }),
 
     async results(limit) {
       checkedLimit(limit);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { auditWrites, entryPath, headPath } from './audit.ts';
+import { auditWrites, entryPath, headPath, SUMMARY_CHARS } from './audit.ts';
 import type { Documents, Write } from './commit.ts';
 import type { WireDocument } from './wire.ts';
 
@@ -8,6 +8,7 @@ const name = (path: string) => `${ROOT}/${path}`;
 const TIP = { id: { stringValue: 't1' }, isWon: { booleanValue: false } };
 const WON = { id: { stringValue: 't1' }, isWon: { booleanValue: true } };
 const WRITER = { uid: 'u1', email: 'op@example.com' };
+const NOTE = { action: '0b5e3f1c-7a2d-4e8b-9c6f-1d2a3b4c5d6e', summary: 'Posted Roma – Milan to Free odds' };
 
 const NONE = { nullValue: null };
 
@@ -72,7 +73,7 @@ describe('auditWrites', () => {
       ],
     ],
   ])('%s', (_, writes, before, expected) => {
-    const audit = auditWrites(writes, before, WRITER, 1_800_000_000_000);
+    const audit = auditWrites(writes, before, WRITER, 1_800_000_000_000, NOTE);
     expect(
       audit.map((write) => [write.name.slice(ROOT.length + 1), write.precondition, summary(write)]),
     ).toEqual(expected);
@@ -80,7 +81,7 @@ describe('auditWrites', () => {
 
   it("names the writer, and leaves the time to the database or takes the writer's clock", () => {
     const writes: Write[] = [{ name: name('brelovip/v1'), fields: TIP, precondition: { exists: false } }];
-    const [, byDatabase] = auditWrites(writes, new Map(), WRITER, 'request');
+    const [, byDatabase] = auditWrites(writes, new Map(), WRITER, 'request', NOTE);
     expect(byDatabase?.stamped).toEqual(['at']);
     expect(byDatabase?.fields).toMatchObject({
       uid: { stringValue: 'u1' },
@@ -88,11 +89,33 @@ describe('auditWrites', () => {
       path: { stringValue: 'brelovip/v1' },
     });
     expect(byDatabase?.fields).not.toHaveProperty('at');
-    const [, byClock] = auditWrites(writes, new Map(), { uid: 'owner', email: null }, 1_800_000_000_000);
+    const [, byClock] = auditWrites(
+      writes,
+      new Map(),
+      { uid: 'owner', email: null },
+      1_800_000_000_000,
+      NOTE,
+    );
     expect(byClock?.stamped).toBeUndefined();
     expect(byClock?.fields).toMatchObject({
       at: { timestampValue: '2027-01-15T08:00:00.000Z' },
       email: { nullValue: null },
     });
+  });
+
+  it("marks each entry with its commit's action and summary, the summary cut to its bound", () => {
+    const writes: Write[] = [{ name: name('brelo/t1'), fields: TIP, precondition: { exists: false } }];
+    const [, entry] = auditWrites(writes, new Map(), WRITER, 'request', NOTE);
+    expect(entry?.fields).toMatchObject({
+      action: { stringValue: NOTE.action },
+      summary: { stringValue: NOTE.summary },
+    });
+    const long = auditWrites(writes, new Map(), WRITER, 'request', { ...NOTE, summary: '😀'.repeat(1200) });
+    const said = (long[1]?.fields?.['summary'] as { stringValue: string }).stringValue;
+    expect([...said]).toHaveLength(SUMMARY_CHARS);
+    expect(said.endsWith('…')).toBe(true);
+    expect(() => auditWrites(writes, new Map(), WRITER, 'request', { ...NOTE, action: 'a b' })).toThrow(
+      /action id "a b"/,
+    );
   });
 });

@@ -30,6 +30,27 @@ export interface Writer {
  */
 export type AuditTime = 'request' | number;
 
+/**
+ * What the entries of one commit say of it: `action`, an id unique to the commit (the journal's id of
+ * the write), which tells this commit's entry from another writer's of the very same change; and
+ * `summary`, the desk's words for the action, cut to `SUMMARY_CHARS`.
+ */
+export interface AuditNote {
+  action: string;
+  summary: string;
+}
+
+/** The most characters (code points) of an entry's summary, as the rules bound it. */
+export const SUMMARY_CHARS = 1000;
+
+/** An action's id as the rules take it: letters, digits and hyphens, as a UUID is written. */
+export const ACTION_ID = /^[0-9A-Za-z-]{1,64}$/;
+
+function clipped(text: string): string {
+  const chars = [...text];
+  return chars.length <= SUMMARY_CHARS ? text : `${chars.slice(0, SUMMARY_CHARS - 1).join('')}…`;
+}
+
 /** The key of a tip's path in the audit's names: "brelo/x" as "brelo:x" (no collection holds ":"). */
 export function auditKey(path: string): string {
   const [collection = '', ...tip] = path.split('/');
@@ -83,14 +104,16 @@ export const STAMPED = ['at'] as const;
  * The audit writes to add to the commit of `writes`: for each write of a tip, its head raised by one
  * (on the head's version as read, so two commits never take one number) and its entry. `before` holds
  * each written document and each head as read before the commit (`auditNames`); a name it lacks is
- * taken as holding none.
+ * taken as holding none. A `note` whose action is no id the rules take is a fault of the caller.
  */
 export function auditWrites(
   writes: readonly Write[],
   before: Documents,
   writer: Writer,
   at: AuditTime,
+  note: AuditNote,
 ): Write[] {
+  if (!ACTION_ID.test(note.action)) throw new Error(`An audit entry's action id "${note.action}": ${ACTION_ID}`);
   return writes.filter(audited).flatMap((write): Write[] => {
     const path = pathOf(write.name);
     const root = rootOf(write.name);
@@ -103,6 +126,8 @@ export function auditWrites(
       email: writer.email === null ? { nullValue: null } : { stringValue: writer.email },
       before: mapOf(before.get(write.name)?.fields ?? null),
       after: mapOf(write.fields),
+      action: { stringValue: note.action },
+      summary: { stringValue: clipped(note.summary) },
       ...(at === 'request' ? {} : { at: { timestampValue: new Date(at).toISOString() } }),
     };
     return [

@@ -1,4 +1,4 @@
-import { auditNames, auditWrites, type AuditTime, type Writer } from './audit.ts';
+import { auditNames, auditWrites, type AuditNote, type AuditTime, type Writer } from './audit.ts';
 import type { Write } from './commit.ts';
 import { getDocuments, NoAnswer, type DatabaseTarget, type Retry } from './source.ts';
 import { WireError } from './wire.ts';
@@ -10,7 +10,7 @@ export function ownerWriter(email: string | null): Writer {
 
 /**
  * The writes of one commit with their audit entries added, the heads and the written documents read
- * first at one moment; the writer's clock stamps the entries (`at`) unless the database is to. A read
+ * first at one moment, each entry with the commit's `note`; the writer's clock stamps the entries (`at`) unless the database is to. A read
  * that fails is said in one line (nothing is written).
  */
 export async function withAudit(
@@ -19,12 +19,13 @@ export async function withAudit(
   writer: Writer,
   at: AuditTime,
   retry: Retry,
+  note: AuditNote,
 ): Promise<Write[] | { failed: string }> {
   const names = auditNames(writes);
   if (names.length === 0) return [...writes];
   try {
     const before = await getDocuments(target, names, retry);
-    return [...writes, ...auditWrites(writes, before, writer, at)];
+    return [...writes, ...auditWrites(writes, before, writer, at, note)];
   } catch (failure) {
     if (failure instanceof NoAnswer || failure instanceof WireError)
       return { failed: `reading its audit head: ${failure.message}` };

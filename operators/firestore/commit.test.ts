@@ -4,6 +4,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { wireTip } from '../testing/fixtures';
 import { credentials } from '../testing/tips_test_support';
+import { auditWrites } from './audit';
 import { commitWrites, type Committed, type Write } from './commit';
 import { startLocalServer, type Interference, type LocalServer, type ApiRefusal } from './local_server';
 import { ownerTarget, type DatabaseTarget, type Retry } from './source';
@@ -188,6 +189,36 @@ describe("someone else's commit to the very same end, between two tries of this 
     const committed = await commitWrites(target, KINDS[kind]?.() ?? [], retry, 'brelovip/t1');
     expect(committed.kind).toBe('conflict');
   });
+});
+
+describe("another writer's commit to the very same end while this one's answer is lost", () => {
+  // Each commit carries its audit, as the desks send it; the entries differ only in their commit's id.
+  const WRITER = { uid: 'op-1', email: 'op@example.com' };
+  const AT = Date.parse('2027-01-05T03:00:00Z');
+  const audited = (writes: Write[], action: string) => [
+    ...writes,
+    ...auditWrites(writes, new Map(), WRITER, AT, { action, summary: 'The same change' }),
+  ];
+  it.each(Object.keys(KINDS))(
+    "%s: the read-back tells the other's entry from its own: a conflict",
+    async (kind) => {
+      const mine = audited(KINDS[kind]?.() ?? [], 'c0ffee00-0000-4000-8000-000000000001');
+      const theirs = audited(KINDS[kind]?.() ?? [], 'c0ffee00-0000-4000-8000-000000000002');
+      let first = true;
+      server.interfere = (call) => {
+        if (!call.url.pathname.endsWith(':commit') || !first) return undefined;
+        first = false;
+        // In the moment this try goes unanswered, the other writer's commit lands.
+        for (const { name, fields } of theirs) {
+          if (fields === null) server.remove(path(name));
+          else server.put(path(name), fields);
+        }
+        return { drop: 'before applying' };
+      };
+      const committed = await commitWrites(target, mine, retry, 'brelovip/t1');
+      expect(committed.kind).toBe('conflict');
+    },
+  );
 });
 
 describe('a read-back that leaves a name out', () => {

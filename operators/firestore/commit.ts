@@ -97,8 +97,10 @@ function answered(writes: readonly Write[], answer: Answer): Documents {
  * document is, so that name holding exactly its fields holds this write; a put on a version lands only
  * on it, so its fields on a newer version are this write (the version tells it from a rewrite of the
  * same fields that never landed); a delete leaves nothing. A commit is all or none, so every write must
- * show. Only a commit of someone else's to the very same end, in the moment a try's answer was lost,
- * would look the same: a refusal of a precondition with no such try before it is never this commit's.
+ * show. A commit of someone else's to the very same end, in the moment a try's answer was lost, looks
+ * the same in the written documents; its audit entry (created under the same name, on `exists: false`)
+ * names another commit's id (`action`), so the read-back tells it apart wherever the commit carries its
+ * audit. A refusal of a precondition with no such try before it is never this commit's.
  */
 function applied(writes: readonly Write[], now: Documents): boolean {
   return writes.every(({ name, fields, precondition, stamped = [] }) => {

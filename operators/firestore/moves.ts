@@ -88,7 +88,8 @@ export function settle(move: Move, now: Documents): Outcome | null {
 
 async function commitMove(target: DatabaseTarget, move: Move, pace: Pace, writer: Writer): Promise<Outcome> {
   const where = path(move.remove?.name ?? move.copy.name);
-  const writes = await withAudit(target, moveWrites(move), writer, Date.now(), pace);
+  const note = { action: crypto.randomUUID(), summary: `Moved ${where} to ${path(move.copy.name)}` };
+  const writes = await withAudit(target, moveWrites(move), writer, Date.now(), pace, note);
   if ('failed' in writes) throw new Stop(`${where}: ${writes.failed}`);
   const committed = await commitWrites(target, writes, pace, where);
   switch (committed.kind) {

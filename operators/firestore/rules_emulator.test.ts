@@ -189,6 +189,8 @@ async function commitAudited(
       at: serverTimestamp(),
       before,
       after: step.data,
+      action: 'b7e1c2a0-5d1f-4c39-9a0e-2f6c8d4e1a93',
+      summary: 'Posted by an operator',
     };
     batch.set(db.doc(entryPath(step.path, next)), forge.entry ? forge.entry(entry, step) : entry);
   }
@@ -212,6 +214,12 @@ const TEXTS = FIELDS.filter((field) => field !== 'isWon' && field !== 'postedDat
 
 const ALLOWED: Case[] = [
   { label: 'a post', steps: [post({})], allowed: true },
+  {
+    label: 'a post whose entry has a summary of 1,000 astral characters',
+    steps: [post({})],
+    allowed: true,
+    forge: { entry: (entry) => ({ ...entry, summary: '😀'.repeat(1000) }) },
+  },
   { label: 'a VIP post', steps: [post({ type: 'cs' }, 'brelovip/n2')], allowed: true },
   {
     label: 'a result',
@@ -366,6 +374,29 @@ const FORGED: Case[] = [
     allowed: false,
     forge: { entry: (entry) => ({ ...entry, index: 2 }) },
   },
+  ...(['action', 'summary'] as const).map((field): Case => ({
+    label: `an entry without its ${field}`,
+    steps: [post({})],
+    allowed: false,
+    forge: { entry: (entry) => Object.fromEntries(Object.entries(entry).filter(([key]) => key !== field)) },
+  })),
+  ...(
+    [
+      ['an action id that is no id', { action: 'a b' }],
+      ['an empty action id', { action: '' }],
+      ['an action id of 65 characters', { action: 'a'.repeat(65) }],
+      ['an action id of another kind', { action: 7 }],
+      ['a summary of 1,001 characters', { summary: 'é'.repeat(1001) }],
+      ['a summary with a control', { summary: 'Posted\u001b[2J' }],
+      ['a summary with a direction control', { summary: 'Posted \u202e' }],
+      ['a summary of another kind', { summary: null }],
+    ] as const
+  ).map(([label, change]): Case => ({
+    label: `an entry with ${label}`,
+    steps: [post({})],
+    allowed: false,
+    forge: { entry: (entry) => ({ ...entry, ...change }) },
+  })),
   {
     label: 'an entry with a field more',
     steps: [post({})],

@@ -1,4 +1,4 @@
-import type { Writer } from './audit.ts';
+import type { AuditNote, Writer } from './audit.ts';
 import { ownerWriter, withAudit } from './audit_reads.ts';
 import { commitWrites, type Precondition, type Write } from './commit.ts';
 import type { Journal } from './journal_types.ts';
@@ -97,6 +97,7 @@ async function write(
   before: WireDocument | null,
   writer: Writer | undefined,
   owner: string | null,
+  note: AuditNote,
 ): Promise<Result> {
   const name = documentName(target, change.path);
   let move: Move | null = null;
@@ -111,8 +112,8 @@ async function write(
   const lands = move?.copy.name ?? name;
   const retry = target.retry ?? DEFAULT_RETRY;
   const audited = await (writer
-    ? withAudit(target, writes, writer, 'request', retry)
-    : withAudit(target, writes, ownerWriter(owner), Date.now(), retry));
+    ? withAudit(target, writes, writer, 'request', retry, note)
+    : withAudit(target, writes, ownerWriter(owner), Date.now(), retry, note));
   if ('failed' in audited) throw new DatabaseError(`${change.path}: ${audited.failed}`);
   const committed = await commitWrites(target, audited, retry, change.path);
   switch (committed.kind) {
@@ -149,7 +150,7 @@ export async function applyChange(
   store: Store,
   change: Change,
   before: WireDocument | null,
-  note: { action: string; summary: string },
+  note: AuditNote,
 ): Promise<Result> {
   const at = () => new Date().toISOString();
   const after = change.kind === 'delete' ? null : change.fields;
@@ -167,7 +168,7 @@ export async function applyChange(
   });
   let result: Result;
   try {
-    result = await write(store.target, change, before, store.writer, store.journal.operator);
+    result = await write(store.target, change, before, store.writer, store.journal.operator, note);
   } catch (failure) {
     // The failure is what the caller needs to hear, whether or not its line could be written.
     await store.journal

@@ -4,13 +4,14 @@
 // drawn, and from pressing Post to the tip confirmed.
 // Run: npx tsx operators/testing/hosted_bench.ts [runs]
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startAuthEmulator } from '../../e2e/cli_emulators.ts';
+import { readFileSync } from 'node:fs';
+import { hasFirebaseCli, startAuthEmulator } from '../../e2e/cli_emulators.ts';
 import { putDocuments } from '../../e2e/emulator.ts';
 import { buildHostedDesk, deskRulesWithEmulators } from '../../e2e/hosted_support.ts';
 import { findEmulator, startEmulator } from '../../scripts/firestore_emulator.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/find_chromium.mjs';
 import { hostingHeaderRules, serveHosting } from '../../scripts/serve_hosting.mjs';
-import { hasFirebaseCli } from '../../e2e/cli_emulators.ts';
+import { RULES_PATH } from '../../scripts/write_rules.ts';
 
 const RUNS = Number(process.argv[2] ?? 7);
 const CPU_SLOWDOWN = 4;
@@ -104,20 +105,10 @@ try {
     try {
       const emulators = { firestore: firestore.host, auth: auth.host };
       const { uid } = await auth.signUp(OPERATOR.email, OPERATOR.password);
-      // Past the project's rules, which let no client write yet: an operator's rules for this project.
+      // The project's own rules, as deployed: each post carries its audit entry through them.
       await fetch(`http://${firestore.host}/emulator/v1/projects/${PROJECT}:securityRules`, {
         method: 'PUT',
-        body: JSON.stringify({
-          rules: {
-            files: [
-              {
-                content: `rules_version = '2';
-service cloud.firestore { match /databases/{database}/documents { match /{document=**} {
-  allow read, write: if request.auth != null; } } }`,
-              },
-            ],
-          },
-        }),
+        body: JSON.stringify({ rules: { files: [{ content: readFileSync(RULES_PATH, 'utf8') }] } }),
       });
       await putDocuments(firestore.host, PROJECT, {
         [`operators/${uid}`]: { email: { stringValue: OPERATOR.email } },

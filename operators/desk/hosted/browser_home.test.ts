@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalServer, type LocalServer } from '../../firestore/local_server';
 import { wireTip } from '../../testing/fixtures';
 import { DeskRefusal } from '../page/desk_client';
-import { hostedClient, isOperator, operatorTarget, OPERATORS, type Operator } from './browser_home';
+import { deskCore } from '../desk_core';
+import {
+  coreClient,
+  hostedClient,
+  isOperator,
+  noJournal,
+  operatorTarget,
+  OPERATORS,
+  type Operator,
+} from './browser_home';
 import type { HostedSettings } from './hosted_settings';
 
 let server: LocalServer;
@@ -22,6 +31,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => server.close());
+
+const NO_JOURNAL = noJournal({ email: null });
 
 // The local server lets its owner's token read anything; the rules' refusal is played by `interfere`.
 const account = (uid: string, token: string): Operator => ({
@@ -66,7 +77,9 @@ describe("the core as the page's client", () => {
   });
 
   it('hands the page copies, never what the core keeps', async () => {
-    const client = hostedClient(settings, account('listed', 'owner'));
+    // The owner's writes, at the desk's clock: the local server sets no time of its own.
+    const target = operatorTarget(settings, account('listed', 'owner'));
+    const client = coreClient(deskCore({ kind: 'emulator', target }, NO_JOURNAL, Date.now));
     const [tip] = (await client.feed('draws', 1)).tips;
     if (!tip) throw new Error('no tip read');
     const written = await client.put(tip, { ...tip.fields, scores: '1 - 0' });

@@ -6,6 +6,7 @@ import { DatabaseError } from '../../firestore/reads.ts';
 import { call, documentUrl, listTarget, type DatabaseTarget } from '../../firestore/source.ts';
 import { refusalOf } from '../core_refusal.ts';
 import { deskCore, type DeskCore } from '../desk_core.ts';
+import { auditHistory } from './audit_history.ts';
 import { DeskRefusal, type DeskClient } from '../page/desk_client.ts';
 import type { HostedSettings } from './hosted_settings.ts';
 
@@ -90,11 +91,11 @@ export function coreClient(core: DeskCore): DeskClient {
   };
 }
 
-/** The record this home keeps of a write: none on the device; the database's audit is to hold it. */
-function noJournal(operator: Operator): Journal {
+/** The record this home keeps of a write: none on the device; the database's audit holds it. */
+export function noJournal(operator: Pick<Operator, 'email'>): Journal {
   return {
     path: '',
-    place: 'none on this device',
+    place: "none on this device: the project's audit holds every write",
     operator: operator.email,
     append: async () => {},
     close: async () => {},
@@ -107,5 +108,10 @@ export function hostedClient(settings: HostedSettings, operator: Operator): Desk
     kind: settings.emulators ? ('emulator' as const) : ('project' as const),
     target: operatorTarget(settings, operator),
   };
-  return coreClient(deskCore(database, noJournal(operator), Date.now));
+  // The audit names this account, at the database's time, as the rules ask; the history is the audit's.
+  const home = {
+    writer: { uid: operator.uid, email: operator.email },
+    history: auditHistory(database.target),
+  };
+  return coreClient(deskCore(database, noJournal(operator), Date.now, home));
 }
