@@ -60,6 +60,8 @@ interface Started {
 interface Part {
   /** As the lines of its stop name it: "the desk". */
   name: string;
+  /** It stops at the same time as the part started before it, which it does not use. */
+  stopsAlongside?: true;
   start(live: Live): Promise<Started>;
 }
 
@@ -150,6 +152,7 @@ const PARTS: readonly Part[] = [
   {
     // The CLI's emulators start in seconds: the parts after them start meanwhile.
     name: 'the Authentication and Hosting emulators',
+    stopsAlongside: true,
     start: async (live) => {
       if (findFirebaseCli() === undefined)
         return {
@@ -252,13 +255,20 @@ const PARTS: readonly Part[] = [
 
 // Stops what runs, the last started first, saying what it does as it goes.
 async function stopAll(running: readonly (Part & Started)[]): Promise<void> {
-  for (const part of [...running].reverse()) {
-    process.stdout.write(`Stopping ${part.name}…\n`);
-    await part
-      .stop()
-      .catch((failure: unknown) =>
-        process.stderr.write(`${part.name} did not stop cleanly: ${String(failure)}\n`),
-      );
+  const left = [...running].reverse();
+  for (let next = left.shift(); next !== undefined; next = left.shift()) {
+    const together = [next];
+    while (together.at(-1)?.stopsAlongside && left.length > 0) together.push(...left.splice(0, 1));
+    await Promise.all(
+      together.map((part) => {
+        process.stdout.write(`Stopping ${part.name}…\n`);
+        return part
+          .stop()
+          .catch((failure: unknown) =>
+            process.stderr.write(`${part.name} did not stop cleanly: ${String(failure)}\n`),
+          );
+      }),
+    );
   }
 }
 
