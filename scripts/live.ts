@@ -84,7 +84,7 @@ async function seed(host: string): Promise<number> {
 }
 
 /** The operator that live makes on the Authentication emulator. */
-export const LIVE_OPERATOR = 'operator@example.com';
+const LIVE_OPERATOR = 'operator@example.com';
 
 /** Makes the operator's account with a new password and lists it, as `tips operators add` does. */
 async function addOperator(live: Live, authHost: string): Promise<string> {
@@ -194,6 +194,8 @@ const PARTS: readonly Part[] = [
         lines,
         stop: async () => {
           await emulators.stop();
+          // Stopped while starting, its build still writes into the folder until it ends.
+          await lines.catch(() => {});
           rmSync(folder, { recursive: true, force: true });
         },
       };
