@@ -45,7 +45,7 @@ interface Live {
 function startLive(script: 'live' | 'desk' = 'live'): {
   live: ChildProcess;
   journal: string;
-  end: () => void;
+  end: (seen: readonly number[]) => void;
 } {
   const journal = mkdtempSync(join(tmpdir(), 'zadaz-live-journal-'));
   const pageDir = mkdtempSync(join(tmpdir(), 'zadaz-live-desk-page-'));
@@ -54,8 +54,10 @@ function startLive(script: 'live' | 'desk' = 'live'): {
     env: { ...cleanEnv(), [DESK_PAGE_SETTING]: pageDir },
     detached: true,
   });
-  const end = () => {
-    for (const pid of [live.pid ?? 0, ...descendantsOf(live.pid ?? 0)]) {
+  // `seen`: the processes found under npm before it was stopped, which a stop that failed may have left
+  // with another parent.
+  const end = (seen: readonly number[]) => {
+    for (const pid of new Set([live.pid ?? 0, ...descendantsOf(live.pid ?? 0), ...seen])) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {
@@ -179,7 +181,7 @@ test('npm run live: a tip posted in the desk comes onto the app’s open screen 
     await expect.poll(() => stillRunning(processes), { timeout: 30_000 }).toEqual([]);
     for (const address of addresses) await expect(fetch(address)).rejects.toThrow();
   } finally {
-    end();
+    end(processes);
   }
 });
 
@@ -221,6 +223,7 @@ for (const { script, least, parts, said } of STOPS) {
       test.skip(script === 'live' && !findEmulator(), NO_EMULATOR);
       test.setTimeout(180_000);
       const { live, journal, end } = startLive(script);
+      let processes: number[] = [];
       try {
         const ready = await started(live);
         expect(ready.out()).toContain(`Journal: ${journal}`);
@@ -228,7 +231,7 @@ for (const { script, least, parts, said } of STOPS) {
           expect(ready.out()).toContain(
             `ZADAZ_FIREBASE_PROJECT_ID=zadaz-live npm run tips -- journal --journal ${journal}`,
           );
-        const processes = descendantsOf(live.pid ?? 0);
+        processes = descendantsOf(live.pid ?? 0);
         expect(processes.length).toBeGreaterThanOrEqual(least);
         const commands = processes.map(commandLine);
         for (const part of parts) expect(commands.some((command) => part.test(command))).toBe(true);
@@ -238,7 +241,7 @@ for (const { script, least, parts, said } of STOPS) {
         for (const address of addresses) await expect(fetch(address)).rejects.toThrow();
         expect(ready.out()).toMatch(said);
       } finally {
-        end();
+        end(processes);
       }
     });
   }
