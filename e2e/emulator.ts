@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { DEMO_SETTINGS, EMULATOR_SETTING } from '../operator_settings';
 import { TEST_EMULATOR_SETTING, waitForEmulator } from '../scripts/firestore_emulator.mjs';
-import { hostingHeaderRules, type HeaderRule } from '../scripts/serve_hosting.mjs';
+import { hostingHeaderRules, rulesWithEmulators, type HeaderRule } from '../scripts/serve_hosting.mjs';
 import { wireFields } from '../operators/tips/tip_input';
 import { e2eBuildDir } from './served_build';
 
@@ -52,16 +52,7 @@ export async function buildOnEmulator(name: string, host: string, projectId: str
 
 /** The hosting's header rules with the emulator's address let through its policy: for tests only. */
 export function rulesWithEmulator(host: string): HeaderRule[] {
-  return hostingHeaderRules().map((rule) => ({
-    ...rule,
-    headers: rule.headers.map(({ key, value }) => ({
-      key,
-      value:
-        key === 'Content-Security-Policy'
-          ? value.replace('connect-src ', `connect-src http://${host} `)
-          : value,
-    })),
-  }));
+  return rulesWithEmulators(hostingHeaderRules(), [host]);
 }
 
 async function commit(host: string, projectId: string, writes: unknown[]): Promise<void> {

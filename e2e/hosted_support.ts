@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { AUTH_EMULATOR_SETTING, EMULATOR_SETTING } from '../operator_settings';
-import { hostingHeaderRules, type HeaderRule } from '../scripts/serve_hosting.mjs';
+import { hostingHeaderRules, rulesWithEmulators, type HeaderRule } from '../scripts/serve_hosting.mjs';
 import { cleanEnv, serverSettings } from './emulator';
 import { e2eBuildDir } from './served_build';
 
@@ -52,15 +52,5 @@ export async function buildHostedDesk(
 
 /** The hosted desk's header rules with the emulators let through its policy: for tests only. */
 export function deskRulesWithEmulators(emulators: Emulators): HeaderRule[] {
-  const hosts = [emulators.auth, emulators.firestore].map((host) => `http://${host}`).join(' ');
-  return hostingHeaderRules('desk').map((rule) => ({
-    ...rule,
-    headers: rule.headers.map(({ key, value }) => ({
-      key,
-      value:
-        key === 'Content-Security-Policy'
-          ? value.replace("connect-src 'self' ", `connect-src 'self' ${hosts} `)
-          : value,
-    })),
-  }));
+  return rulesWithEmulators(hostingHeaderRules('desk'), [emulators.auth, emulators.firestore]);
 }

@@ -113,8 +113,9 @@ function hostingOf(file, folder, root, site) {
  * they answer, unless `wait` is false. Throws `NO_FIREBASE_CLI` when there is no CLI.
  * `site` names the one hosting target to serve where the configuration has several (as "desk"), the
  * project's targets read from the `.firebaserc` beside it; `root` a folder (a test's own build) served in
- * place of that site's `public`.
- * @param {{ env?: NodeJS.ProcessEnv, hosting?: string, site?: string, root?: string, projectId?: string, wait?: boolean }} [options]
+ * place of that site's `public`. `authPort` fixes the Authentication emulator's port, for a caller that
+ * must name it before it runs (in a page's content policy).
+ * @param {{ env?: NodeJS.ProcessEnv, hosting?: string, site?: string, root?: string, projectId?: string, wait?: boolean, authPort?: number }} [options]
  * @returns {Promise<RunningFirebaseEmulators>}
  */
 export async function startFirebaseEmulators({
@@ -124,10 +125,14 @@ export async function startFirebaseEmulators({
   root,
   projectId = 'demo-zadaz',
   wait = true,
+  authPort: chosenAuthPort,
 } = {}) {
   const cli = findFirebaseCli(env);
   if (!cli) throw new Error(NO_FIREBASE_CLI);
-  const [authPort, hubPort, loggingPort, hostingPort] = await Promise.all([1, 2, 3, 4].map(() => freePort()));
+  const [freeAuthPort, hubPort, loggingPort, hostingPort] = await Promise.all(
+    [1, 2, 3, 4].map(() => freePort()),
+  );
+  const authPort = chosenAuthPort ?? freeAuthPort;
   const folder = mkdtempSync(join(tmpdir(), 'zadaz-firebase-'));
   const emulators = {
     auth: { host: '127.0.0.1', port: authPort },
@@ -196,9 +201,12 @@ export async function startFirebaseEmulators({
     const until = Date.now() + READY_WITHIN_MS;
     for (const url of [`http://${authHost}/`, ...(hostingOrigin ? [`${hostingOrigin}/`] : [])]) {
       while (!(await answers(url))) {
-        if (ended && !stopping)
+        // Stopped while starting, it waits no more.
+        if (ended)
           throw new Error(
-            `The Firebase emulators (${cli}) stopped before they answered (${ended}):\n${lastLines()}`,
+            stopping
+              ? 'The Firebase emulators were stopped before they answered'
+              : `The Firebase emulators (${cli}) stopped before they answered (${ended}):\n${lastLines()}`,
           );
         if (Date.now() > until)
           throw new Error(

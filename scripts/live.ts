@@ -1,15 +1,23 @@
 // `npm run live`: the road of one tip on one machine. Starts the database's emulator, seeds it with the
-// demo tips, then the app and the operators' desk on it, and prints where each is. Ctrl+C, or a signal
-// to npm, stops them all.
+// demo tips, then the Authentication and Hosting emulators serving the hosted desk with a ready
+// operator, the app and the operators' desk on it, and prints where each is. Ctrl+C, or a signal to
+// npm, stops them all.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, createServer } from 'vite';
-import { DEMO_SETTINGS, EMULATOR_SETTING } from '../operator_settings.ts';
+import { AUTH_EMULATOR_SETTING, DEMO_SETTINGS, EMULATOR_SETTING } from '../operator_settings.ts';
+import { operators } from '../operators/cli/operators.ts';
 import { commandOptions, onStopAsked, quietWhenUnread } from '../operators/firestore/processes.ts';
 import { demoDocuments, EMBEDDED_PROJECT } from '../operators/desk/database.ts';
+import { deskPageFolder } from '../operators/desk/page_folder.ts';
 import { startDesk } from '../operators/desk/server.ts';
-import { commitUrl, ownerTarget } from '../operators/firestore/source.ts';
-import { NO_EMULATOR, findEmulator, startEmulator } from './firestore_emulator.mjs';
+import { commitUrl, DEFAULT_RETRY, ownerTarget } from '../operators/firestore/source.ts';
+import { isRecord } from '../operators/firestore/wire.ts';
+import { NO_FIREBASE_CLI, findFirebaseCli, startFirebaseEmulators } from './firebase_emulators.mjs';
+import { NO_EMULATOR, findEmulator, freePort, startEmulator } from './firestore_emulator.mjs';
+import { hostingSite, rulesWithEmulators } from './serve_hosting.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -21,8 +29,9 @@ export const LIVE_JOURNAL = 'live-journal';
 
 const USAGE = `Usage: npm run live -- [--journal <folder>]
 
-Starts the Firestore emulator seeded with the demo tips, the app and the desk on it, and prints where
-each is. The desk's journal goes to <folder> (default: ${LIVE_JOURNAL} in the project folder).
+Starts the Firestore emulator seeded with the demo tips, the Authentication and Hosting emulators
+(the hosted desk, with an operator made anew), the app and the desk on it, and prints where each is.
+The desk's journal goes to <folder> (default: ${LIVE_JOURNAL} in the project folder).
 Ctrl+C, or SIGINT or SIGTERM to npm, stops them all.
 `;
 
@@ -34,11 +43,16 @@ interface Live {
   journalDir: string;
   /** "127.0.0.1:port", once the emulator runs. */
   emulatorHost: string;
+  /** "127.0.0.1:port" of the Authentication emulator; null without the Firebase CLI. */
+  authHost: string | null;
 }
 
-/** A part once started: the lines it prints, and how it stops. */
+/**
+ * A part once started: the lines it prints, once it is ready (a part may get ready while those after
+ * it start), and how it stops, ready or not.
+ */
 interface Started {
-  lines: string[];
+  lines: Promise<string[]>;
   stop(): Promise<void>;
 }
 
@@ -46,6 +60,8 @@ interface Started {
 interface Part {
   /** As the lines of its stop name it: "the desk". */
   name: string;
+  /** It stops at the same time as the part started before it, which it does not use. */
+  stopsAlongside?: true;
   start(live: Live): Promise<Started>;
 }
 
@@ -67,6 +83,46 @@ async function seed(host: string): Promise<number> {
   return writes.length;
 }
 
+/** The operator that live makes on the Authentication emulator. */
+const LIVE_OPERATOR = 'operator@example.com';
+
+/** Makes the operator's account with a new password and lists it, as `tips operators add` does. */
+async function addOperator(live: Live, authHost: string): Promise<string> {
+  let said = '';
+  const io = {
+    env: {
+      FIREBASE_AUTH_EMULATOR_HOST: authHost,
+      FIRESTORE_EMULATOR_HOST: live.emulatorHost,
+      ZADAZ_FIREBASE_PROJECT_ID: LIVE_PROJECT,
+    },
+    root: ROOT,
+    credentials: noCredentials,
+    out: { write: (text: string) => (said += text) },
+    err: { write: (text: string) => (said += text) },
+    retry: DEFAULT_RETRY,
+  };
+  await operators(['add', LIVE_OPERATOR], { json: true }, io);
+  const answer: unknown = JSON.parse(said);
+  const password = isRecord(answer) ? answer['password'] : null;
+  if (typeof password !== 'string') throw new Error(`The operator was not made anew: ${said}`);
+  return password;
+}
+
+/**
+ * The Hosting emulator's configuration: the hosted desk's site of firebase.json served from `site`,
+ * its content policy letting the page reach the emulators.
+ */
+function hostedDeskConfig(folder: string, hosts: string[]): string {
+  const { headers = [], ...desk } = hostingSite('desk');
+  const site = Object.fromEntries(Object.entries(desk).filter(([key]) => key !== 'target'));
+  const config = join(folder, 'firebase.json');
+  writeFileSync(
+    config,
+    JSON.stringify({ hosting: { ...site, public: 'site', headers: rulesWithEmulators(headers, hosts) } }),
+  );
+  return config;
+}
+
 const PARTS: readonly Part[] = [
   {
     name: 'the Firestore emulator',
@@ -77,24 +133,78 @@ const PARTS: readonly Part[] = [
         await emulator.stop();
         throw failure;
       });
+      // What the builds after it read: the app's and the hosted desk's, for a project on this server.
+      Object.assign(process.env, DEMO_SETTINGS, {
+        ZADAZ_FIREBASE_PROJECT_ID: LIVE_PROJECT,
+        ZADAZ_FIREBASE_STORAGE_BUCKET: `${LIVE_PROJECT}.appspot.com`,
+        [EMULATOR_SETTING]: live.emulatorHost,
+      });
       return {
-        lines: [
+        lines: Promise.resolve([
           `Emulator (${emulator.via}), seeded with ${tips} demo tips in project ${LIVE_PROJECT}.`,
           `FIRESTORE_EMULATOR_HOST=${emulator.host}`,
-        ],
+          `ZADAZ_FIREBASE_PROJECT_ID=${LIVE_PROJECT}`,
+        ]),
         stop: emulator.stop,
+      };
+    },
+  },
+  {
+    // The CLI's emulators start in seconds: the parts after them start meanwhile.
+    name: 'the Authentication and Hosting emulators',
+    stopsAlongside: true,
+    start: async (live) => {
+      if (findFirebaseCli() === undefined)
+        return {
+          lines: Promise.resolve([`${NO_FIREBASE_CLI}; without it, no hosted desk and no operator.`]),
+          stop: async () => {},
+        };
+      // The hosted desk is built for the Authentication emulator's address, and its policy names it.
+      const authHost = `127.0.0.1:${await freePort()}`;
+      const folder = mkdtempSync(join(tmpdir(), 'zadaz-live-hosted-'));
+      const site = join(folder, 'site');
+      mkdirSync(site);
+      const emulators = await startFirebaseEmulators({
+        hosting: hostedDeskConfig(folder, [authHost, live.emulatorHost]),
+        projectId: LIVE_PROJECT,
+        authPort: Number(authHost.split(':')[1]),
+        wait: false,
+      }).catch((failure: unknown) => {
+        rmSync(folder, { recursive: true, force: true });
+        throw failure;
+      });
+      live.authHost = authHost;
+      process.env[AUTH_EMULATOR_SETTING] = authHost;
+      const lines = (async () => {
+        await build({
+          configFile: join(ROOT, 'operators/desk/hosted/vite.config.ts'),
+          mode: 'emulator',
+          logLevel: 'warn',
+          build: { outDir: site },
+        });
+        await emulators.ready;
+        const password = await addOperator(live, authHost);
+        return [
+          `FIREBASE_AUTH_EMULATOR_HOST=${authHost}`,
+          `Hosted desk: ${emulators.hostingOrigin ?? ''}/`,
+          `Operator: ${LIVE_OPERATOR} ${password}`,
+        ];
+      })();
+      return {
+        lines,
+        stop: async () => {
+          await emulators.stop();
+          // Stopped while starting, its build still writes into the folder until it ends.
+          await lines.catch(() => {});
+          rmSync(folder, { recursive: true, force: true });
+        },
       };
     },
   },
   {
     // The app's development server, built for a project on a server and connected to this emulator.
     name: "the app's development server",
-    start: async (live) => {
-      Object.assign(process.env, DEMO_SETTINGS, {
-        ZADAZ_FIREBASE_PROJECT_ID: LIVE_PROJECT,
-        ZADAZ_FIREBASE_STORAGE_BUCKET: `${LIVE_PROJECT}.appspot.com`,
-        [EMULATOR_SETTING]: live.emulatorHost,
-      });
+    start: async () => {
       const app = await createServer({
         root: ROOT,
         configFile: join(ROOT, 'vite.config.ts'),
@@ -106,13 +216,21 @@ const PARTS: readonly Part[] = [
         await app.close();
         throw failure;
       });
-      return { lines: [`App:  ${app.resolvedUrls?.local[0] ?? ''}`], stop: () => app.close() };
+      return {
+        lines: Promise.resolve([`App:  ${app.resolvedUrls?.local[0] ?? ''}`]),
+        stop: () => app.close(),
+      };
     },
   },
   {
     name: 'the desk',
     start: async (live) => {
-      await build({ configFile: join(ROOT, 'operators/desk/vite.config.ts'), logLevel: 'warn' });
+      const pageDir = deskPageFolder(process.env, ROOT);
+      await build({
+        configFile: join(ROOT, 'operators/desk/vite.config.ts'),
+        logLevel: 'warn',
+        build: { outDir: pageDir },
+      });
       const desk = await startDesk({
         database: {
           kind: 'emulator',
@@ -120,16 +238,17 @@ const PARTS: readonly Part[] = [
         },
         port: 0,
         journalDir: live.journalDir,
-        pageDir: resolve(ROOT, 'operators/desk/dist'),
+        pageDir,
       });
-      const settings = `FIRESTORE_EMULATOR_HOST=${live.emulatorHost} ZADAZ_FIREBASE_PROJECT_ID=${LIVE_PROJECT}`;
+      const auth = live.authHost ? ` FIREBASE_AUTH_EMULATOR_HOST=${live.authHost}` : '';
+      const settings = `FIRESTORE_EMULATOR_HOST=${live.emulatorHost}${auth} ZADAZ_FIREBASE_PROJECT_ID=${LIVE_PROJECT}`;
       return {
-        lines: [
+        lines: Promise.resolve([
           `Desk: ${desk.address}`,
           `Journal: ${live.journalDir}`,
           `The desk's journal, read: ZADAZ_FIREBASE_PROJECT_ID=${LIVE_PROJECT} npm run tips -- journal --journal ${live.journalDir}`,
           `The tips tool joins in from another shell: ${settings} npm run tips -- check`,
-        ],
+        ]),
         stop: () => desk.close(),
       };
     },
@@ -138,13 +257,20 @@ const PARTS: readonly Part[] = [
 
 // Stops what runs, the last started first, saying what it does as it goes.
 async function stopAll(running: readonly (Part & Started)[]): Promise<void> {
-  for (const part of [...running].reverse()) {
-    process.stdout.write(`Stopping ${part.name}…\n`);
-    await part
-      .stop()
-      .catch((failure: unknown) =>
-        process.stderr.write(`${part.name} did not stop cleanly: ${String(failure)}\n`),
-      );
+  const left = [...running].reverse();
+  for (let next = left.shift(); next !== undefined; next = left.shift()) {
+    const together = [next];
+    while (together.at(-1)?.stopsAlongside && left.length > 0) together.push(...left.splice(0, 1));
+    await Promise.all(
+      together.map((part) => {
+        process.stdout.write(`Stopping ${part.name}…\n`);
+        return part
+          .stop()
+          .catch((failure: unknown) =>
+            process.stderr.write(`${part.name} did not stop cleanly: ${String(failure)}\n`),
+          );
+      }),
+    );
   }
 }
 
@@ -161,6 +287,7 @@ async function main(): Promise<number> {
   const live: Live = {
     journalDir: values.journal === undefined ? resolve(ROOT, LIVE_JOURNAL) : resolve(cwd, values.journal),
     emulatorHost: '',
+    authHost: null,
   };
   // Asked to stop while starting, it stops once the part being started is up.
   let why: string | null = null;
@@ -174,16 +301,18 @@ async function main(): Promise<number> {
   try {
     for (const part of PARTS) {
       if (why !== null) break;
-      running.push({ ...part, ...(await part.start(live)) });
+      const started = await part.start(live);
+      // Awaited below, with the others' lines: a failure meanwhile waits there.
+      started.lines.catch(() => {});
+      running.push({ ...part, ...started });
     }
+    const lines = await Promise.race([Promise.all(running.map((part) => part.lines)), asked]);
+    if (why === null && Array.isArray(lines))
+      process.stdout.write(`${[...lines.flat(), '(Ctrl+C stops them all.)', ''].join('\n')}`);
   } catch (failure) {
     await stopAll(running);
     throw failure;
   }
-  if (why === null)
-    process.stdout.write(
-      `${[...running.flatMap((part) => part.lines), '(Ctrl+C stops them all.)', ''].join('\n')}`,
-    );
   const reason = await asked;
   quietWhenUnread();
   process.stdout.write(`Stopping (${reason})…\n`);

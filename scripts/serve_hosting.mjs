@@ -51,6 +51,24 @@ export function hostingSite(target) {
   return site;
 }
 
+/**
+ * Header rules whose content policy also lets the page reach `hosts` ("127.0.0.1:port"): the
+ * emulators, for test builds and `npm run live` only.
+ * @param {HeaderRule[]} rules @param {string[]} hosts
+ * @returns {HeaderRule[]}
+ */
+export function rulesWithEmulators(rules, hosts) {
+  const sources = hosts.map((host) => `http://${host}`).join(' ');
+  return rules.map((rule) => ({
+    ...rule,
+    headers: rule.headers.map(({ key, value }) => ({
+      key,
+      value:
+        key === 'Content-Security-Policy' ? value.replace('connect-src ', `connect-src ${sources} `) : value,
+    })),
+  }));
+}
+
 /** The header rules of one site's hosting section of firebase.json, the app's by default. */
 export function hostingHeaderRules(target = 'app') {
   return hostingSite(target).headers ?? [];

@@ -5,6 +5,7 @@ import { commandOptions, onStopAsked, quietWhenUnread } from '../firestore/proce
 import { applicationDefaultCredentials } from '../firestore/credentials.ts';
 import { DEFAULT_JOURNAL } from '../firestore/journal.ts';
 import { deskDatabase } from './database.ts';
+import { DESK_PAGE_SETTING, deskPageFolder } from './page_folder.ts';
 import { startDesk } from './server.ts';
 
 const USAGE = `Usage: npm run desk -- [--port <n>] [--journal <folder>]
@@ -13,7 +14,8 @@ Starts the operators' desk on 127.0.0.1 and prints the address to open, with a n
 It writes where the tips tool writes: the server FIRESTORE_EMULATOR_HOST names; else the project of the
 operator's settings, with their application default credentials; with no settings, an embedded demo
 database in memory. Every write is appended to <folder>/writes-<project>.jsonl first (default:
-${DEFAULT_JOURNAL}); one desk at a time writes to a folder.
+${DEFAULT_JOURNAL}); one desk at a time writes to a folder. Its page is built into and served from
+operators/desk/dist, or the folder ${DESK_PAGE_SETTING} names.
 `;
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -35,7 +37,7 @@ async function main(): Promise<number> {
     process.stderr.write(`${failure.message}\n`);
     return 2;
   }
-  const pageDir = resolve(root, 'operators/desk/dist');
+  const pageDir = deskPageFolder(process.env, root);
   if (!existsSync(resolve(pageDir, 'index.html'))) {
     process.stderr.write(`No page in ${pageDir}: npm run desk builds it first\n`);
     await database.close();
