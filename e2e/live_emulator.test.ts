@@ -9,7 +9,7 @@ import { descendantsOf, stillRunning } from '../operators/firestore/processes';
 import { findFirebaseCli, NO_FIREBASE_CLI } from '../scripts/firebase_emulators.mjs';
 import { findEmulator, NO_EMULATOR } from '../scripts/firestore_emulator.mjs';
 import { cards } from './boxes';
-import { chooseFeed, tipEntry } from './desk_support';
+import { chooseFeed, fillTip, postForm, tipEntry, TYPED_TIP } from './desk_support';
 import { cleanEnv } from './emulator';
 import { openVipPage, topPage } from './helpers';
 import { policyBreaches } from './policy';
@@ -107,7 +107,7 @@ function addressesOf(ready: Live): string[] {
   return [ready.app, ready.desk, ...emulators];
 }
 
-test('npm run live: a tip posted in the desk comes onto the app’s open screen and the hosted desk; Ctrl+C stops them all', async ({
+test('npm run live: tips posted in the desk and by the printed operator in the hosted desk come onto the app’s open screen; Ctrl+C stops them all', async ({
   page,
   context,
 }) => {
@@ -173,6 +173,11 @@ test('npm run live: a tip posted in the desk comes onto the app’s open screen 
       await expect(phone.getByRole('navigation', { name: 'Feeds' })).toBeVisible({ timeout: 30_000 });
       await chooseFeed(phone, 'Correct Score VIP');
       await expect(tipEntry(phone, 'Posted Live – Desk Away')).toBeVisible();
+      // The operator's post goes through the rules, with its audit entry, onto the app's open screen.
+      await fillTip(postForm(phone), TYPED_TIP);
+      await postForm(phone).getByRole('button', { name: 'Post' }).click();
+      await expect(phone.locator('.desk-live')).toHaveText('Posted Roma – Milan to Correct Score VIP');
+      await expect(topPage(page).locator('.odd-card', { hasText: 'Roma' })).toBeVisible();
       expect(breaches).toEqual([]);
     }
     // Ctrl+C in a terminal: SIGINT to the whole group.
