@@ -2,21 +2,12 @@
 // emulator) for the tests and `npm run live`. Never its Firestore emulator, which would download a jar:
 // that one stays the Google Cloud CLI's (scripts/firestore_emulator.mjs).
 // `node scripts/firebase_emulators.mjs` starts the Authentication emulator by hand and prints its address.
-import { execFileSync, spawn } from 'node:child_process';
-import {
-  closeSync,
-  copyFileSync,
-  existsSync,
-  mkdtempSync,
-  openSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { endGroup, freePort, isExecutable, signalGroup } from './firestore_emulator.mjs';
+import { freePort, isExecutable, startGuarded } from './firestore_emulator.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -30,11 +21,8 @@ export const TEST_AUTH_EMULATOR_SETTING = 'ZADAZ_TEST_AUTH_EMULATOR';
 export const NO_FIREBASE_CLI =
   'No Firebase CLI found: run npm ci --prefix tools/firebase-cli (or put firebase 14 on PATH)';
 
-// The guard that ends an emulator's whole process group with its parent, as the Firestore emulator's.
-const GUARD = join(ROOT, 'scripts', 'firestore_emulator.mjs');
 // The CLI starts in a few seconds alone; far longer beside other runs on a busy machine.
 const READY_WITHIN_MS = 120_000;
-const KEPT_LINES = 40;
 
 /** @param {string} command */
 function majorVersion(command) {
@@ -151,49 +139,13 @@ export async function startFirebaseEmulators({
   if (targets && existsSync(targets)) copyFileSync(targets, join(folder, '.firebaserc'));
   const only = hosting ? `auth,hosting${site ? `:${site}` : ''}` : 'auth';
   const logFile = join(folder, 'emulators.log');
-  const output = openSync(logFile, 'a');
-  const leader = spawn(
-    process.execPath,
-    [GUARD, '--guard', cli, 'emulators:start', '--only', only, '--project', projectId, '--config', config],
-    {
-      detached: true,
-      cwd: folder,
-      stdio: ['pipe', output, output],
-      env: { ...env, NO_UPDATE_NOTIFIER: '1', FIREBASE_AUTH_EMULATOR_HOST: '', FIRESTORE_EMULATOR_HOST: '' },
-    },
-  );
-  closeSync(output);
-  const group = leader.pid ?? 0;
-  let ended = '';
-  const exited = new Promise((done) => leader.once('exit', done));
-  leader.once('exit', (code, signal) => {
-    ended = `exit ${signal ?? code}`;
+  const { group, ended, stopping, lastLines, stop } = startGuarded({
+    command: [cli, 'emulators:start', '--only', only, '--project', projectId, '--config', config],
+    cwd: folder,
+    env: { ...env, NO_UPDATE_NOTIFIER: '1', FIREBASE_AUTH_EMULATOR_HOST: '', FIRESTORE_EMULATOR_HOST: '' },
+    logFile,
+    cleanUp: () => rmSync(folder, { recursive: true, force: true }),
   });
-  const onExit = () => signalGroup(group, 'SIGKILL');
-  process.once('exit', onExit);
-  const lastLines = () => {
-    try {
-      return readFileSync(logFile, 'utf8').split('\n').slice(-KEPT_LINES).join('\n');
-    } catch {
-      return '';
-    }
-  };
-
-  let stopping = false;
-  /** @type {Promise<void> | undefined} */
-  let stopped;
-  const stopGroup = async () => {
-    process.removeListener('exit', onExit);
-    await endGroup(group);
-    await Promise.race([exited, new Promise((wake) => setTimeout(wake, 1_000))]);
-    leader.stdin?.destroy();
-    rmSync(folder, { recursive: true, force: true });
-  };
-  const stop = () => {
-    stopping = true;
-    stopped ??= stopGroup();
-    return stopped;
-  };
 
   const authHost = `127.0.0.1:${authPort}`;
   const hostingOrigin = hosting ? `http://127.0.0.1:${hostingPort}` : null;
@@ -202,11 +154,11 @@ export async function startFirebaseEmulators({
     for (const url of [`http://${authHost}/`, ...(hostingOrigin ? [`${hostingOrigin}/`] : [])]) {
       while (!(await answers(url))) {
         // Stopped while starting, it waits no more.
-        if (ended)
+        if (ended())
           throw new Error(
-            stopping
+            stopping()
               ? 'The Firebase emulators were stopped before they answered'
-              : `The Firebase emulators (${cli}) stopped before they answered (${ended}):\n${lastLines()}`,
+              : `The Firebase emulators (${cli}) stopped before they answered (${ended()}):\n${lastLines()}`,
           );
         if (Date.now() > until)
           throw new Error(

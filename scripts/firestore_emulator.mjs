@@ -241,7 +241,7 @@ export function groupAlive(group) {
 }
 
 /** Sends `signal` to every process of the group `group`. @param {number} group @param {NodeJS.Signals} signal */
-export function signalGroup(group, signal) {
+function signalGroup(group, signal) {
   try {
     process.kill(-group, signal);
   } catch {
@@ -250,7 +250,7 @@ export function signalGroup(group, signal) {
 }
 
 /** Ends every process of the group `group`: asked first, then killed; resolves once none is left. @param {number} group */
-export async function endGroup(group) {
+async function endGroup(group) {
   signalGroup(group, 'SIGTERM');
   const until = Date.now() + STOP_WITHIN_MS;
   while (groupAlive(group) && Date.now() < until) await new Promise((wake) => setTimeout(wake, 100));
@@ -282,36 +282,30 @@ function guard() {
 }
 
 /**
- * Starts the emulator found on this machine on 127.0.0.1, at a port the system gives, with the
- * project's rules; resolves once it answers (unless `wait` is false: then `ready` says when).
- * Throws `NO_EMULATOR` when there is none.
- * @param {{ env?: NodeJS.ProcessEnv, rules?: string, wait?: boolean }} [options]
- * @returns {Promise<RunningEmulator & { ready: Promise<void> }>}
+ * @typedef {object} GuardedGroup
+ * @property {number} group the process group, its leader the guard
+ * @property {() => string} ended how the leader ended ("exit 1", "exit SIGTERM"), empty while it runs
+ * @property {() => boolean} stopping whether `stop` was called
+ * @property {() => string} lastLines the last lines of its log
+ * @property {() => Promise<void>} stop ends every process of the group, once for every caller
  */
-export async function startEmulator({ env = process.env, rules = RULES_FILE, wait = true } = {}) {
-  const found = findEmulator(env);
-  if (!found) throw new Error(NO_EMULATOR);
-  const [port, websocketPort, hubPort, loggingPort] = await Promise.all([1, 2, 3, 4].map(() => freePort()));
-  const ports = { port, websocketPort, hubPort, loggingPort };
-  const host = `127.0.0.1:${ports.port}`;
+
+/**
+ * Runs `command` under this file's guard in a process group of its own, its output in `logFile`, so
+ * that stopping it, or this process ending, reaches every process it starts; `cleanUp` runs after the stop.
+ * @param {{ command: string[], env: NodeJS.ProcessEnv, logFile: string, cwd?: string, cleanUp: () => void }} options
+ * @returns {GuardedGroup}
+ */
+export function startGuarded({ command, env, logFile, cwd, cleanUp }) {
   // Its output goes to a file: a pipe nobody reads while a test runner waits would fill and stall it.
-  const logFolder = mkdtempSync(join(tmpdir(), 'zadaz-emulator-log-'));
-  const logFile = join(logFolder, 'emulator.log');
   const output = openSync(logFile, 'a');
-  // Its own process group, so that stopping it reaches every process it starts.
-  const leader = spawn(
-    process.execPath,
-    [fileURLToPath(import.meta.url), '--guard', found.command, ...found.args(ports, rules)],
-    { detached: true, stdio: ['pipe', output, output], env: { ...env, FIRESTORE_EMULATOR_HOST: '' } },
-  );
+  const leader = spawn(process.execPath, [fileURLToPath(import.meta.url), '--guard', ...command], {
+    detached: true,
+    cwd,
+    stdio: ['pipe', output, output],
+    env,
+  });
   closeSync(output);
-  const lastLines = () => {
-    try {
-      return readFileSync(logFile, 'utf8').split('\n').slice(-KEPT_LINES).join('\n');
-    } catch {
-      return '';
-    }
-  };
   let ended = '';
   const group = leader.pid ?? 0;
   const exited = new Promise((done) => leader.once('exit', done));
@@ -330,19 +324,56 @@ export async function startEmulator({ env = process.env, rules = RULES_FILE, wai
     await endGroup(group);
     await Promise.race([exited, new Promise((wake) => setTimeout(wake, 1_000))]);
     leader.stdin?.destroy();
-    found.cleanUp?.();
-    rmSync(logFolder, { recursive: true, force: true });
+    cleanUp();
   };
-  // Every caller waits for the one stop.
-  const stop = () => {
-    stopping = true;
-    stopped ??= stopGroup();
-    return stopped;
+  return {
+    group,
+    ended: () => ended,
+    stopping: () => stopping,
+    lastLines: () => {
+      try {
+        return readFileSync(logFile, 'utf8').split('\n').slice(-KEPT_LINES).join('\n');
+      } catch {
+        return '';
+      }
+    },
+    stop: () => {
+      stopping = true;
+      stopped ??= stopGroup();
+      return stopped;
+    },
   };
+}
+
+/**
+ * Starts the emulator found on this machine on 127.0.0.1, at a port the system gives, with the
+ * project's rules; resolves once it answers (unless `wait` is false: then `ready` says when).
+ * Throws `NO_EMULATOR` when there is none.
+ * @param {{ env?: NodeJS.ProcessEnv, rules?: string, wait?: boolean }} [options]
+ * @returns {Promise<RunningEmulator & { ready: Promise<void> }>}
+ */
+export async function startEmulator({ env = process.env, rules = RULES_FILE, wait = true } = {}) {
+  const found = findEmulator(env);
+  if (!found) throw new Error(NO_EMULATOR);
+  const [port, websocketPort, hubPort, loggingPort] = await Promise.all([1, 2, 3, 4].map(() => freePort()));
+  const ports = { port, websocketPort, hubPort, loggingPort };
+  const host = `127.0.0.1:${ports.port}`;
+  // Its output goes to a file: a pipe nobody reads while a test runner waits would fill and stall it.
+  const logFolder = mkdtempSync(join(tmpdir(), 'zadaz-emulator-log-'));
+  const logFile = join(logFolder, 'emulator.log');
+  const { group, ended, stopping, lastLines, stop } = startGuarded({
+    command: [found.command, ...found.args(ports, rules)],
+    env: { ...env, FIRESTORE_EMULATOR_HOST: '' },
+    logFile,
+    cleanUp: () => {
+      found.cleanUp?.();
+      rmSync(logFolder, { recursive: true, force: true });
+    },
+  });
   const ready = waitForEmulator(host, {
     failed: () =>
-      ended && !stopping
-        ? `The Firestore emulator (${found.via}) stopped before it answered (${ended}):\n${lastLines()}`
+      ended() && !stopping()
+        ? `The Firestore emulator (${found.via}) stopped before it answered (${ended()}):\n${lastLines()}`
         : undefined,
   }).catch(async (failure) => {
     await stop();
