@@ -168,7 +168,9 @@ function row(figure: string, budget: number, times: readonly number[]): string {
 
 const runs = Number(process.argv[2] ?? 7);
 const pageDir = mkdtempSync(join(tmpdir(), 'desk-bench-page-'));
+// One folder for each desk: two desks of one project may not share a journal.
 const journalDir = mkdtempSync(join(tmpdir(), 'desk-bench-journal-'));
+const bigJournalDir = mkdtempSync(join(tmpdir(), 'desk-bench-journal-'));
 await build({
   configFile: fileURLToPath(new URL('../desk/vite.config.ts', import.meta.url)),
   logLevel: 'warn',
@@ -178,7 +180,7 @@ const now = Date.now();
 const database = await embeddedDatabase([...demoDocuments(now), ...longFeed(now, FEED_TIPS, FEED.type)]);
 const desk = await startDesk({ database, port: 0, journalDir, pageDir });
 const bigDatabase = await embeddedDatabase([...demoDocuments(now), ...longFeed(now, BIG_TIPS, BIG.type)]);
-const bigDesk = await startDesk({ database: bigDatabase, port: 0, journalDir, pageDir });
+const bigDesk = await startDesk({ database: bigDatabase, port: 0, journalDir: bigJournalDir, pageDir });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 
 async function opened(address: string): Promise<Page> {
@@ -275,4 +277,5 @@ try {
   await bigDatabase.close();
   rmSync(pageDir, { recursive: true, force: true });
   rmSync(journalDir, { recursive: true, force: true });
+  rmSync(bigJournalDir, { recursive: true, force: true });
 }
