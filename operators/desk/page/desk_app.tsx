@@ -138,7 +138,17 @@ function toldOf(written: Written): string {
   return written.warning ? `${written.action.summary}; ${written.warning}` : written.action.summary;
 }
 
-export function DeskApp({ client }: { client: DeskClient }) {
+// The local desk's history is what it did since it started, kept in its memory.
+const LOCAL_HISTORY = 'Nothing done yet since the desk started. Its last 50 actions show here.';
+
+export function DeskApp({
+  client,
+  emptyHistory = LOCAL_HISTORY,
+}: {
+  client: DeskClient;
+  /** What the empty history says where it is read from elsewhere than the local desk's memory. */
+  emptyHistory?: string;
+}) {
   const [info, setInfo] = useState<Info | null>(null);
   const [feeds, setFeeds] = useState<FeedSummary[] | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -341,7 +351,7 @@ export function DeskApp({ client }: { client: DeskClient }) {
           )}
           {writes && <CsvView writes={writes} />}
         </main>
-        <HistoryView actions={history.actions} failure={history.failure} undo={undo} />
+        <HistoryView actions={history.actions} failure={history.failure} undo={undo} empty={emptyHistory} />
       </div>
       <div className="visually-hidden desk-live" role="status" aria-live="polite">
         {announcement && <span key={announcement.serial}>{announcement.text}</span>}
