@@ -480,7 +480,10 @@ test.describe('a fresh desk', () => {
       await expect(banner).toContainText('Its tips are gone when the desk stops');
       await expect(banner).toContainText(/the journal of its writes stays, in \/.*desk-journal-\w+$/);
       await expect(banner).not.toContainText('all of it is gone');
-      // Nothing done yet, nothing to undo.
+      // Nothing done yet, nothing to undo; the history says what it holds.
+      await expect(page.getByRole('region', { name: 'History' })).toContainText(
+        'Nothing done yet since the desk started. Its last 50 actions show here.',
+      );
       await expect(
         page.getByRole('banner').getByRole('button', { name: 'Undo', exact: true }),
       ).toHaveAttribute('aria-disabled', 'true');

@@ -203,9 +203,13 @@ test('undoes a removal from the history', async ({ page }) => {
   await putTip(firestore, PROJECT, 'brelovip/cs_1', { ...soundTip({ id: 'cs_1' }) });
   await signInOperator(page);
   await chooseFeed(page, 'Correct Score VIP');
+  // The history is the database's audit, which holds nothing yet: the hint says so, not the desk's start.
+  const history = page.getByRole('region', { name: 'History' });
+  await expect(history).toContainText(
+    "Nothing in the database's audit yet. Its last 50 entries show here, whoever wrote them, one line per action.",
+  );
   await tipEntry(page, 'Arsenal – Chelsea').getByRole('button', { name: 'Remove' }).click();
-  const removed = page
-    .getByRole('region', { name: 'History' })
+  const removed = history
     .getByRole('listitem')
     .filter({ hasText: /^Removed Arsenal – Chelsea from Correct Score VIP into brelovip_archive/ });
   await expect(removed).toBeVisible();

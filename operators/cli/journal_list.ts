@@ -33,6 +33,10 @@ export interface AuditLine {
   who: string;
   path: string;
   did: 'created' | 'changed' | 'deleted';
+  /** The commit the entry was made in, shared by the entries of one action; null in entries made before. */
+  action: string | null;
+  /** The writing desk's words for the action, such as "Posted …"; null in entries made before. */
+  summary: string | null;
 }
 
 function auditLine(document: WireDocument): AuditLine {
@@ -48,7 +52,17 @@ function auditLine(document: WireDocument): AuditLine {
     who: text('email') ?? text('uid') ?? 'nobody named',
     path: text('path') ?? '',
     did: none('before') ? 'created' : none('after') ? 'deleted' : 'changed',
+    action: text('action'),
+    summary: text('summary'),
   };
+}
+
+// The desk's words first, as a journal line has them, then what the entry shows the write did.
+function auditText(item: AuditLine): string {
+  const did = `${item.did} ${item.path}`;
+  return escapeControls(
+    `${item.at}  ${item.who}  ${item.summary === null ? did : `${item.summary}: ${did}`}`,
+  );
 }
 
 /** One action of the journal: who did what and when, and how it ended. */
@@ -174,7 +188,7 @@ export async function listJournal(values: Readonly<Record<string, unknown>>, io:
     ...(settings && io.credentials
       ? [
           `Audit entries of ${settings.projectId}, from either desk:`,
-          ...audit.map((item) => escapeControls(`${item.at}  ${item.who}  ${item.did} ${item.path}`)),
+          ...audit.map(auditText),
           auditUnread === null
             ? `${audit.length} ${audit.length === 1 ? 'entry' : 'entries'}`
             : `not read: ${auditUnread}`,

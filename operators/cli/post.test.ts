@@ -175,11 +175,59 @@ describe('tips journal', () => {
     expect(all.out).toContain('2 actions\n');
     // Beside it, the database's audit entry of each write, in the same words whoever wrote.
     expect(all.out).toContain('Audit entries of demo-zadaz-draws, from either desk:\n');
-    expect(all.out).toMatch(/Z {2}owner {2}created brelo\/free_F-1\n/);
+    expect(all.out).toMatch(
+      /Z {2}owner {2}Posted Lazio – Roma to Free odds \(CSV line 2\): created brelo\/free_F-1\n/,
+    );
     expect(all.out).toContain('2 entries\n');
     const later = await runIn(folder, ['journal', '--since', '2999-01-01'], {
       FIRESTORE_EMULATOR_HOST: server.host,
     });
     expect(later.out).toContain('0 actions since 2999-');
+  });
+
+  // Entries as either desk leaves them, and as entries made before they named their action.
+  it.each([
+    [
+      "a hosted operator's, its words escaped",
+      { summary: 'Posted Ro\u001b[2Jma \u202Eevil', action: 'a-1', email: 'op@example.com' },
+      'op@example.com  Posted Ro\\u001b[2Jma \\u202eevil: created brelo/x1',
+    ],
+    [
+      'one made before entries named their action',
+      { summary: undefined, action: undefined, email: undefined },
+      'u1  created brelo/x1',
+    ],
+  ])('lists an audit entry with its summary: %s', async (_, given, line) => {
+    const entry = Object.fromEntries(
+      Object.entries({
+        uid: 'u1',
+        email: given.email,
+        at: '2027-01-02T08:00:00Z',
+        path: 'brelo/x1',
+        action: given.action,
+        summary: given.summary,
+      }).flatMap(([name, value]) => (value === undefined ? [] : [[name, { stringValue: value }]])),
+    );
+    server.put('audit/brelo:x1:1', {
+      ...entry,
+      at: { timestampValue: '2027-01-02T08:00:00Z' },
+      before: { nullValue: null },
+      after: wireTip('brelo/x1').fields,
+    });
+    const env = { FIRESTORE_EMULATOR_HOST: server.host };
+    const text = await runIn(folder, ['journal'], env);
+    expect(text.out).toContain(`\n2027-01-02T08:00:00Z  ${line}\n`);
+    expect(text.out).not.toMatch(/\p{Cc}(?<!\n)|\u202E/u);
+    const json = await runIn(folder, ['journal', '--json'], env);
+    expect(JSON.parse(json.out).audit).toEqual([
+      {
+        at: '2027-01-02T08:00:00Z',
+        who: given.email ?? 'u1',
+        path: 'brelo/x1',
+        did: 'created',
+        action: given.action ?? null,
+        summary: given.summary ?? null,
+      },
+    ]);
   });
 });

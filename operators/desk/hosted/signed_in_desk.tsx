@@ -2,8 +2,12 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { DeskApp } from '../page/desk_app.tsx';
 import { failureText } from '../page/desk_client.ts';
 import { Problem } from '../page/problem.tsx';
+import { AUDIT_SHOWN } from './audit_history.ts';
 import { hostedClient, isOperator, operatorTarget, type Operator } from './browser_home.ts';
 import type { HostedSettings } from './hosted_settings.ts';
+
+// The hosted desk's history is the database's audit, whichever desk or tool wrote it.
+const AUDIT_HISTORY = `Nothing in the database's audit yet. Its last ${AUDIT_SHOWN} entries show here, whoever wrote them, one line per action.`;
 
 type Standing = 'checking' | 'operator' | 'none' | { failure: string };
 
@@ -89,7 +93,7 @@ export function SignedInDesk({
           </button>
         </main>
       )}
-      {standing === 'operator' && <DeskApp client={client} />}
+      {standing === 'operator' && <DeskApp client={client} emptyHistory={AUDIT_HISTORY} />}
     </>
   );
 }

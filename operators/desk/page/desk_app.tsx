@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import {
   awaitsResult,
   type Action,
@@ -127,6 +127,9 @@ function Finder({ view, choose }: { view: View | null; choose: (view: View) => v
   );
 }
 
+// The heading of what the main part shows; one function for the page's life, as entries hold on to it.
+const focusHeading = () => document.querySelector<HTMLElement>('.desk-feed-title')?.focus();
+
 const tipsCount = (n: number) => (n === 1 ? '1 tip' : `${n.toLocaleString('en')} tips`);
 
 /** The whole desk: where it writes, the six feeds, the chosen one, many tips at once, and undo. */
@@ -135,7 +138,17 @@ function toldOf(written: Written): string {
   return written.warning ? `${written.action.summary}; ${written.warning}` : written.action.summary;
 }
 
-export function DeskApp({ client }: { client: DeskClient }) {
+// The local desk's history is what it did since it started, kept in its memory.
+const LOCAL_HISTORY = 'Nothing done yet since the desk started. Its last 50 actions show here.';
+
+export function DeskApp({
+  client,
+  emptyHistory = LOCAL_HISTORY,
+}: {
+  client: DeskClient;
+  /** What the empty history says where it is read from elsewhere than the local desk's memory. */
+  emptyHistory?: string;
+}) {
   const [info, setInfo] = useState<Info | null>(null);
   const [feeds, setFeeds] = useState<FeedSummary[] | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -152,6 +165,11 @@ export function DeskApp({ client }: { client: DeskClient }) {
   });
   const [announcement, setAnnouncement] = useState<Announcement | null>(null);
   const heading = useRef<HTMLHeadingElement>(null);
+  // Counts the views chosen: once the chosen one is drawn, its heading takes the focus.
+  const [chosen, setChosen] = useState(0);
+  useLayoutEffect(() => {
+    if (chosen > 0) heading.current?.focus();
+  }, [chosen]);
 
   const announce = useCallback(
     (text: string) => setAnnouncement((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 })),
@@ -200,8 +218,7 @@ export function DeskApp({ client }: { client: DeskClient }) {
     announce,
     // Only a list read again can leave an entry out; its own view holds it.
     hold: () => undefined,
-    // Once the entry that asked is gone, the heading of what the page shows takes the focus.
-    home: () => requestAnimationFrame(() => document.querySelector<HTMLElement>('.desk-feed-title')?.focus()),
+    home: focusHeading,
   };
 
   // Null once undone; else why not, in the words shown beside the button that asked.
@@ -231,7 +248,7 @@ export function DeskApp({ client }: { client: DeskClient }) {
   function choose(next: View) {
     setView(next);
     // The chosen view's heading takes the focus, so a screen reader starts reading there.
-    requestAnimationFrame(() => heading.current?.focus());
+    setChosen((n) => n + 1);
   }
 
   const feed = view?.kind === 'feed' ? (feeds?.find((f) => f.type === view.type) ?? null) : null;
@@ -334,7 +351,7 @@ export function DeskApp({ client }: { client: DeskClient }) {
           )}
           {writes && <CsvView writes={writes} />}
         </main>
-        <HistoryView actions={history.actions} failure={history.failure} undo={undo} />
+        <HistoryView actions={history.actions} failure={history.failure} undo={undo} empty={emptyHistory} />
       </div>
       <div className="visually-hidden desk-live" role="status" aria-live="polite">
         {announcement && <span key={announcement.serial}>{announcement.text}</span>}

@@ -9,6 +9,8 @@ interface HistoryViewProps {
   readonly failure: string | null;
   /** Undoes an action: null when it was undone, else why not, in a line. */
   readonly undo: (action: HistoryEntry) => Promise<string | null>;
+  /** Said while the history holds nothing: what it is read from, in this home of the desk. */
+  readonly empty: string;
 }
 
 function HistoryItem({ action, undo }: { action: HistoryEntry; undo: HistoryViewProps['undo'] }) {
@@ -42,14 +44,12 @@ function HistoryItem({ action, undo }: { action: HistoryEntry; undo: HistoryView
 }
 
 /** The desk's last 50 actions, newest first, each with its undo while it has not been undone. */
-export function HistoryView({ actions, failure, undo }: HistoryViewProps) {
+export function HistoryView({ actions, failure, undo, empty }: HistoryViewProps) {
   return (
     <section className="desk-history" aria-labelledby="desk-history-title">
       <h2 id="desk-history-title">History</h2>
       {failure && <Problem text={`The history could not be read: ${failure}`} />}
-      {actions && actions.length === 0 && (
-        <p className="desk-hint">Nothing done yet since the desk started. Its last 50 actions show here.</p>
-      )}
+      {actions && actions.length === 0 && <p className="desk-hint">{empty}</p>}
       {actions && actions.length > 0 && (
         <ol className="desk-actions-done">
           {actions.map((action) => (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { FeedSummary, Written } from '../api.ts';
 import type { StoredTip, TipFields } from '../../tips/tip_types.ts';
 import { FreeOddModel } from '../../../src/models/odd_model.ts';
@@ -205,14 +205,36 @@ export function TipEntry({
   const [reposted, setReposted] = useState<string | null>(null);
   const [base, setBase] = useState(tip);
   const opener = useRef<HTMLButtonElement | null>(null);
+  const entry = useRef<HTMLLIElement>(null);
+  // Set when a form or box of the entry closes; the focus is placed once the entry is drawn without it.
+  const owed = useRef(false);
   const name = `${tip.fields.homeTeam} – ${tip.fields.awayTeam}`;
-  const { hold } = writes;
+  const { hold, home } = writes;
   const holding = mode !== 'shown' || conflict !== null || problem !== null;
   useEffect(() => {
     if (!holding) return;
     hold(tip, true);
     return () => hold(tip, false);
   }, [hold, tip, holding]);
+
+  // Back to the button that opened the form; to the view's heading when there is none, or when the
+  // entry was kept only for what it held, which it no longer does, so it goes with the next drawing.
+  useLayoutEffect(() => {
+    if (!owed.current) return;
+    owed.current = false;
+    if (!left && opener.current?.isConnected) opener.current.focus();
+    else home();
+  });
+
+  // An entry that goes while the focus is in it (a read again left its tip out) hands the focus to the
+  // view's heading before it leaves the page, rather than to the page's body. Layout cleanups run
+  // before React takes the entry's elements out.
+  useLayoutEffect(() => {
+    const drawn = entry.current;
+    return () => {
+      if (drawn?.contains(document.activeElement)) home();
+    };
+  }, [home]);
 
   function open(next: Mode, button: HTMLButtonElement) {
     opener.current = button;
@@ -224,13 +246,9 @@ export function TipEntry({
     setMode(next);
   }
 
-  // Back to the button that opened the form once it is drawn again; to the view's heading when the
-  // entry has gone with what it held (the list no longer has the tip).
+  // Called with the state change that closes a form or box, whose drawing places the focus.
   function refocus() {
-    requestAnimationFrame(() => {
-      if (opener.current?.isConnected) opener.current.focus();
-      else writes.home();
-    });
+    owed.current = true;
   }
 
   function close() {
@@ -283,7 +301,7 @@ export function TipEntry({
       setConflict(null);
       setMode('shown');
       writes.done(written);
-      writes.home();
+      home();
     } catch (failure) {
       setReposted(`Not posted: ${failureText(failure)}`);
       writes.announce(`Not posted: ${failureText(failure)}`);
@@ -329,7 +347,7 @@ export function TipEntry({
     </>
   );
   return (
-    <li className={changed ? 'desk-entry desk-entry-changed' : 'desk-entry'} aria-label={name}>
+    <li ref={entry} className={changed ? 'desk-entry desk-entry-changed' : 'desk-entry'} aria-label={name}>
       {feedTitle && <p className="desk-feed-of">{feedTitle}</p>}
       {left && <p className="desk-changed">{left}</p>}
       {changed && <p className="desk-changed">Changed elsewhere since this page last read it</p>}
