@@ -231,7 +231,7 @@ export async function waitForEmulator(host, { withinMs = READY_WITHIN_MS, failed
 }
 
 /** Whether any process of the group `group` is still running. @param {number} group */
-export function groupAlive(group) {
+function groupAlive(group) {
   try {
     process.kill(-group, 0);
     return true;

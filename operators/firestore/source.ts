@@ -27,7 +27,7 @@ export interface DatabaseTarget {
 }
 
 /** How the owner's login is renewed on the computer. */
-export const RELOGIN =
+const RELOGIN =
   "log in again with gcloud auth application-default login, or name a service account's key file in GOOGLE_APPLICATION_CREDENTIALS";
 
 /** A call that got no answer in time, or lost its connection: it may or may not have been applied. */

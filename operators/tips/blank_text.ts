@@ -55,13 +55,13 @@ export const BLANK_RANGES: readonly BlankRange[] = [
   { from: 0xe0000, to: 0xe0fff, what: 'tags and variation selectors supplement' },
 ];
 
-// One class of every range, as a regular expression with the `u` flag reads it.
+// A code point as a regular expression with the `u` flag reads it.
 function hex(code: number): string {
   return `\\u{${code.toString(16).toUpperCase()}}`;
 }
 
-/** The list as the body of a character class: `\u{9}-\u{D}\u{20}…`, for a regular expression with `u`. */
-export const BLANK_CLASS = BLANK_RANGES.map(({ from, to }) =>
+// The list as the body of a character class (`\u{9}-\u{D}\u{20}…`), for a regular expression with `u`.
+const BLANK_CLASS = BLANK_RANGES.map(({ from, to }) =>
   from === to ? hex(from) : `${hex(from)}-${hex(to)}`,
 ).join('');
 
